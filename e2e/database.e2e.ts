@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+let page: Page;
+
+async function openProbe(): Promise<void> {
+  await page.goto(`${inject('baseUrl')}/test-pages/db.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+}
+
+function select(sql: string, params: (string | number)[] = []) {
+  return page.evaluate(([s, p]) => window.dbProbe.select(s as string, p as (string | number)[]), [sql, params] as const);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await (await browser.newContext()).newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the database file is created, seeded, kept across a reload and exported whole', async () => {
+  await openProbe();
+  expect(await select('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+  const tables = await select("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  expect(tables[0].n).toBe(16);
+  expect((await select('SELECT COUNT(*) AS n FROM categories'))[0].n).toBe(14);
+  expect(await select('SELECT name FROM accounts')).toEqual([{ name: 'Cuenta de Ahorros' }]);
+  expect(await select("SELECT value FROM settings WHERE key = 'currency_code'")).toEqual([{ value: 'COP' }]);
+
+  await page.evaluate(() =>
+    window.dbProbe.run('INSERT INTO transactions (account_id, amount_cents, occurred_at, note) VALUES (1, ?, ?, ?)', [
+      123456,
+      1_700_000_000,
+      'café',
+    ]),
+  );
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(await select('SELECT amount_cents, note FROM transactions')).toEqual([{ amount_cents: 123456, note: 'café' }]);
+  expect((await select('SELECT COUNT(*) AS n FROM accounts'))[0].n).toBe(1);
+
+  const bytes = await page.evaluate(() => window.dbProbe.exportBytes());
+  const copy = new Database(Buffer.from(bytes));
+  try {
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(copy.prepare('SELECT note FROM transactions').get()).toEqual({ note: 'café' });
+  } finally {
+    copy.close();
+  }
+});

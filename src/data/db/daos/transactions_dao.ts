@@ -1,0 +1,3 @@
+import { Dao } from './dao';
+
+export class TransactionsDao extends Dao {}

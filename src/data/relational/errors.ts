@@ -1,0 +1,41 @@
+/** A broken rule or a call in the wrong state. Its text form is "Bad state: " and the message. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** An argument that was refused; names the argument and carries the rejected value. */
+export class ArgumentError extends Error {
+  constructor(
+    message: string,
+    readonly argumentName?: string,
+    readonly invalidValue?: unknown,
+  ) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+  /** "Invalid argument (name): message: value", or "Invalid argument(s): message" without a name. */
+  override toString(): string {
+    if (this.argumentName === undefined) return `Invalid argument(s): ${this.message}`;
+    return `Invalid argument (${this.argumentName}): ${this.message}: ${String(this.invalidValue)}`;
+  }
+}
+
+/** A companion that failed the integrity check of its table: one line per failing field. */
+export class InvalidDataError extends Error {
+  constructor(
+    readonly failures: readonly { field: string; reason: string }[],
+    tableName: string,
+  ) {
+    super(
+      `Sorry, the data for "${tableName}" cannot be written:\n` +
+        failures.map((f) => `${f.field}: ${f.reason}`).join('\n'),
+    );
+    this.name = 'InvalidDataError';
+  }
+}
