@@ -80,7 +80,8 @@ export abstract class DatabaseBase extends QueryExecutor {
   private async open(): Promise<SqliteDriver> {
     const driver = await this.connection.open();
     this.driver = driver;
-    const hooks = new DirectExecutor(driver, (u) => this.notify(u), (d, body) => this.runTransaction(d, body));
+    // Writes of the hooks announce nothing: no live query has read anything before the opening ends.
+    const hooks = new DirectExecutor(driver, () => undefined, (d, body) => this.runTransaction(d, body, false));
     const row = (await driver.all('PRAGMA user_version'))[0];
     const versionBefore = Number(row ? Object.values(row)[0] : 0);
     const target = this.schemaVersion;
@@ -125,7 +126,7 @@ export abstract class DatabaseBase extends QueryExecutor {
     });
   }
 
-  private async runTransaction<T>(driver: SqliteDriver, body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(driver: SqliteDriver, body: (tx: QueryExecutor) => Promise<T>, announce = true): Promise<T> {
     const tx = new TransactionExecutor(driver);
     await driver.exec('BEGIN');
     let result: T;
@@ -143,7 +144,7 @@ export abstract class DatabaseBase extends QueryExecutor {
       throw e;
     }
     tx.end();
-    this.notify(tx.pending);
+    if (announce) this.notify(tx.pending);
     return result;
   }
 
