@@ -28,13 +28,9 @@ const VERB: Record<InsertMode, string> = {
 function insertStatement<S extends Columns>(table: AnyTable<S>, companion: Companion<S>, mode: InsertMode): Statement {
   const def = defOf(table);
   def.assertValid(companion, true);
-  const cols = companion.toColumns();
-  const names = Object.keys(cols);
+  const { mask, values } = def.presentColumns(companion);
   const target = 'aliasedName' in table ? table.aliasedName : def.name;
-  const sql = names.length
-    ? `${VERB[mode]} INTO "${target}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-    : `${VERB[mode]} INTO "${target}" DEFAULT VALUES`;
-  return { sql, params: Object.values(cols) };
+  return { sql: def.insertSqlFor(VERB[mode], target, mask), params: values };
 }
 
 /**

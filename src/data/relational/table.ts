@@ -30,14 +30,15 @@ export function formatLocalTime(d: Date): string {
 
 /** One column of a table: its spec with its field, SQL and table names. */
 export class ColumnInfo {
+  /** The SQL column name. */
+  readonly name: string;
+
   constructor(
     readonly field: string,
     readonly spec: AnyCol,
     readonly tableName: string,
-  ) {}
-
-  get name(): string {
-    return columnNameOf(this.field);
+  ) {
+    this.name = columnNameOf(field);
   }
 
   /** The column's text inside CREATE TABLE. */
@@ -245,22 +246,27 @@ export class TableDef<S extends Columns> {
     };
   }
 
+  /**
+   * Companions keep their present values in one plain object (`$values`, absent fields have no
+   * key); each field reads as a `Value` through a getter of the shared prototype.
+   */
   private makeCompanionProto(): object {
     const infos = this.columnInfos;
     const extra = this.extraCompanionFields;
     const name = this.companionName;
-    return {
-      toColumns(this: Record<string, Value<unknown>>): Record<string, SqlValue> {
+    type Self = { $values: Record<string, unknown> };
+    const valueOf = (self: Self, f: string): Value<unknown> =>
+      f in self.$values ? Value.of(self.$values[f]) : Value.absent();
+    const proto: Record<string, unknown> = {
+      toColumns(this: Self): Record<string, SqlValue> {
         const out: Record<string, SqlValue> = {};
-        for (const ci of infos) {
-          const v = this[ci.field];
-          if (v.present) out[ci.name] = ci.toSql(v.value);
-        }
+        const values = this.$values;
+        for (const ci of infos) if (ci.field in values) out[ci.name] = ci.toSql(values[ci.field]);
         return out;
       },
-      toString(this: Record<string, Value<unknown>>): string {
+      toString(this: Self): string {
         const fieldText = (f: string, ci?: ColumnInfo) => {
-          const v = this[f];
+          const v = valueOf(this, f);
           return v.present ? `Value(${ci ? ci.text(v.value) : String(v.value)})` : 'Value.absent()';
         };
         const parts = infos.map((ci) => `${ci.field}: ${fieldText(ci.field, ci)}`);
@@ -268,6 +274,49 @@ export class TableDef<S extends Columns> {
         return `${name}(${parts.join(', ')})`;
       },
     };
+    for (const f of [...infos.map((ci) => ci.field), ...extra]) {
+      Object.defineProperty(proto, f, {
+        get(this: Self) {
+          return valueOf(this, f);
+        },
+      });
+    }
+    return proto;
+  }
+
+  /**
+   * The present columns of a companion as a bit mask over the column list and their values in
+   * column order, converted for storage (the insert statement is cached by mask).
+   */
+  presentColumns(companion: Companion<S>): { mask: number; values: SqlValue[] } {
+    const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
+    const out: SqlValue[] = [];
+    let mask = 0;
+    const infos = this.columnInfos;
+    for (let i = 0; i < infos.length; i++) {
+      const ci = infos[i];
+      if (ci.field in values) {
+        mask |= 1 << i;
+        out.push(ci.toSql(values[ci.field]));
+      }
+    }
+    return { mask, values: out };
+  }
+
+  private readonly insertSql = new Map<string, string>();
+
+  /** INSERT text for the columns of a mask, under the given table name. */
+  insertSqlFor(verb: string, tableName: string, mask: number): string {
+    const key = `${verb}|${tableName}|${mask}`;
+    let sql = this.insertSql.get(key);
+    if (sql === undefined) {
+      const names = this.columnInfos.filter((_, i) => mask & (1 << i)).map((ci) => `"${ci.name}"`);
+      sql = names.length
+        ? `${verb} INTO "${tableName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+        : `${verb} INTO "${tableName}" DEFAULT VALUES`;
+      this.insertSql.set(key, sql);
+    }
+    return sql;
   }
 
   /** Builds a row from stored values (used by the row reader only). */
@@ -297,9 +346,10 @@ export class TableDef<S extends Columns> {
 
   /** The general companion: every field absent unless given (undefined is absent). */
   companion(input: CompanionInput<S> & Record<string, unknown> = {}): Companion<S> {
+    const values: Record<string, unknown> = {};
+    for (const k in input) if (input[k] !== undefined) values[k] = input[k];
     const comp = Object.create(this.companionProto) as Record<string, unknown>;
-    for (const ci of this.columnInfos) comp[ci.field] = Value.ofNullable(input[ci.field]);
-    for (const f of this.extraCompanionFields) comp[f] = Value.ofNullable(input[f]);
+    comp.$values = Object.freeze(values);
     comp.$table = this;
     return Object.freeze(comp) as unknown as Companion<S>;
   }
@@ -312,11 +362,10 @@ export class TableDef<S extends Columns> {
   /** The integrity check of a companion; refuses with an error naming each failing field. */
   validateIntegrity(companion: Companion<S>, isInserting = false): { field: string; reason: string }[] {
     const failures: { field: string; reason: string }[] = [];
-    const comp = companion as unknown as Record<string, Value<unknown>>;
+    const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
     for (const ci of this.columnInfos) {
-      const v = comp[ci.field];
-      if (v.present) {
-        if ((v.value === null || v.value === undefined) && !ci.spec.nullable) {
+      if (ci.field in values) {
+        if (values[ci.field] === null && !ci.spec.nullable) {
           failures.push({ field: ci.field, reason: 'This column is not nullable and has no default, so null cannot be inserted' });
         }
       } else if (isInserting && ci.spec.requiredOnInsert && ci.spec.kind !== 'enum') {

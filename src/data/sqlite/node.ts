@@ -13,8 +13,15 @@ import {
 
 type Prepared = Database.Statement<unknown[], unknown>;
 
+/** A prepared statement with what its calls need to know of it. */
+interface Entry {
+  stmt: Prepared;
+  reader: boolean;
+  numbered: boolean;
+}
+
 function toBindable(v: SqlValue): unknown {
-  return v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+  return typeof v === 'object' && v !== null ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
 }
 
 /** Integers come back as bigint only when they would not fit a JavaScript number exactly. */
@@ -36,41 +43,44 @@ function normalise(row: Record<string, unknown>): SqlRow {
 /** better-sqlite3 under a Node process: a file path or ":memory:". */
 export class NodeSqliteDriver implements SqliteDriver {
   private readonly db: Database.Database;
-  private readonly cache = new Map<string, Prepared>();
+  private readonly cache = new Map<string, Entry>();
 
   constructor(path: string) {
     if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
   }
 
-  private prepare(sql: string): Prepared {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (stmt.reader) stmt.safeIntegers(true);
+  private prepare(sql: string): Entry {
+    let entry = this.cache.get(sql);
+    if (!entry) {
+      const stmt = this.db.prepare(sql);
+      const reader = stmt.reader;
+      if (reader) stmt.safeIntegers(true);
       if (this.cache.size > 500) this.cache.clear();
-      this.cache.set(sql, stmt);
+      entry = { stmt, reader, numbered: usesNumberedParams(sql) };
+      this.cache.set(sql, entry);
     }
-    return stmt;
+    return entry;
   }
 
-  private args(sql: string, params: readonly SqlValue[] = []): unknown[] {
+  private args(entry: Entry, params: readonly SqlValue[] = []): unknown[] {
     if (params.length === 0) return [];
-    if (usesNumberedParams(sql)) {
+    if (entry.numbered) {
       const named: Record<number, unknown> = {};
       params.forEach((p, i) => (named[i + 1] = toBindable(p)));
       return [named];
     }
-    return params.map(toBindable);
+    // An array argument binds its elements in order; copy only when a blob needs converting.
+    return [params.some((p) => typeof p === 'object' && p !== null) ? params.map(toBindable) : params];
   }
 
   private runSync(sql: string, params?: readonly SqlValue[]): RunResult {
-    const stmt = this.prepare(sql);
-    if (stmt.reader) {
-      stmt.all(...this.args(sql, params));
+    const entry = this.prepare(sql);
+    if (entry.reader) {
+      entry.stmt.all(...this.args(entry, params));
       return { changes: 0, lastInsertRowid: 0 };
     }
-    const r = stmt.run(...this.args(sql, params));
+    const r = entry.stmt.run(...this.args(entry, params));
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -83,12 +93,12 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const stmt = this.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...this.args(sql, params));
+    const entry = this.prepare(sql);
+    if (!entry.reader) {
+      entry.stmt.run(...this.args(entry, params));
       return [];
     }
-    return (stmt.all(...this.args(sql, params)) as Record<string, unknown>[]).map(normalise);
+    return (entry.stmt.all(...this.args(entry, params)) as Record<string, unknown>[]).map(normalise);
   }
 
   async batch(statements: readonly Statement[]): Promise<RunResult[]> {

@@ -1,0 +1,79 @@
+// Speed of the database layer against raw better-sqlite3 with the same SQL, under Node.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { AppDb } from '../src/data/db/app_db';
+import { openNodeConnection } from '../src/data/sqlite/node';
+import { INSERT_SQL, SUM_SQL, layerInsertBatch, layerInsertEach, layerSum, median, rowValues } from './workload';
+
+const RUNS = 7;
+const INSERTS = 10_000;
+const SUM_ROWS = 100_000;
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+export interface NodeFigures {
+  insertRaw: number;
+  insertLayer: number;
+  insertLayerEach: number;
+  sumRaw: number;
+  sumLayer: number;
+}
+
+export async function runNodeBench(): Promise<NodeFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'ovandi-bench-'));
+  const samples = { insertRaw: [] as number[], insertLayer: [] as number[], insertLayerEach: [] as number[], sumRaw: [] as number[], sumLayer: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // Layer: a fresh file each run.
+      const layerFile = join(dir, `layer-${run}.sqlite`);
+      const db = new AppDb(openNodeConnection(layerFile));
+      await db.select('SELECT 1');
+      samples.insertLayer.push(await time(() => layerInsertBatch(db, INSERTS)));
+      samples.insertLayerEach.push(await time(() => layerInsertEach(db, INSERTS)));
+      await db.close();
+
+      // Raw: the same schema (made by the layer), the same SQL.
+      const rawFile = join(dir, `raw-${run}.sqlite`);
+      const seed = new AppDb(openNodeConnection(rawFile));
+      await seed.select('SELECT 1');
+      await seed.close();
+      const raw = new Database(rawFile);
+      raw.pragma('foreign_keys = ON');
+      const ins = raw.prepare(INSERT_SQL);
+      const many = raw.transaction((n: number) => {
+        for (let i = 0; i < n; i++) ins.run(...rowValues(i));
+      });
+      samples.insertRaw.push(await time(() => many(INSERTS)));
+      raw.close();
+    }
+
+    // SUM over 100,000 rows, on one file read by both.
+    const sumFile = join(dir, 'sum.sqlite');
+    const db = new AppDb(openNodeConnection(sumFile));
+    for (let i = 0; i < SUM_ROWS / INSERTS; i++) await layerInsertBatch(db, INSERTS);
+    const raw = new Database(sumFile, { readonly: true });
+    const sum = raw.prepare(SUM_SQL);
+    for (let run = 0; run < RUNS; run++) {
+      samples.sumLayer.push(await time(() => layerSum(db)));
+      samples.sumRaw.push(await time(() => sum.get()));
+    }
+    raw.close();
+    await db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return {
+    insertRaw: median(samples.insertRaw),
+    insertLayer: median(samples.insertLayer),
+    insertLayerEach: median(samples.insertLayerEach),
+    sumRaw: median(samples.sumRaw),
+    sumLayer: median(samples.sumLayer),
+  };
+}
