@@ -35,7 +35,7 @@ function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
 }
 
 async function runAll(d: Database, statements: readonly Statement[]): Promise<RunResult[]> {
-  const { sqlite3 } = await init();
+  const { capi } = (await init()).sqlite3;
   const prepared = new Map<string, ReturnType<Database['prepare']>>();
   try {
     return statements.map(({ sql, params = [] }) => {
@@ -44,15 +44,14 @@ async function runAll(d: Database, statements: readonly Statement[]): Promise<Ru
         stmt = d.prepare(sql);
         prepared.set(sql, stmt);
       }
-      stmt.clearBindings();
-      if (params.length) stmt.bind([...params]);
+      if (params.length) stmt.bind(params as SqlValue[]);
       while (stmt.step()) {
         /* a statement that returns rows is run for its effect only */
       }
-      stmt.reset();
+      stmt.reset(true);
       return {
-        changes: d.changes(),
-        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer!)),
+        changes: capi.sqlite3_changes(d.pointer!),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(d.pointer!)),
       };
     });
   } finally {
