@@ -30,6 +30,9 @@ import { FixedBillsDao } from './daos/fixed_bills_dao';
 import { GoalsDao } from './daos/goals_dao';
 import { InvestmentsDao } from './daos/investments_dao';
 import { TransactionsDao } from './daos/transactions_dao';
+import { runFixedBillPayment, type PayFixedBillArgs } from './fixed_bill_payment';
+import { localDateOnly, watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
+import { upgradeSchema as runSchemaUpgrade } from './schema_upgrade';
 
 /** Income and expense totals of a scope. */
 export interface MoneySummary {
@@ -202,29 +205,158 @@ export class AppDb extends DatabaseBase {
     return this.watchSetting(DISPLAY_NAME);
   }
 
+  /**
+   * Deletes every row of every table in one transaction (each table before the tables its
+   * foreign keys name), then seeds the system categories and the default account again. The
+   * settings stay empty; the next opening restores the currency.
+   */
+  async nukeAllUserData(): Promise<void> {
+    const tables = [
+      this.goalMoves, this.goals, this.investmentTransfers, this.investmentFlows, this.investmentValuations,
+      this.investments, this.creditCardMoves, this.creditCards, this.budgetLines, this.budgets, this.fixedIncomes,
+      this.transactions, this.fixedBills, this.accounts, this.categories, this.settings,
+    ];
+    await this.transaction(async (tx) => {
+      for (const { entityName: table } of tables) await tx.write(`DELETE FROM "${table}"`, [], [{ table, kind: 'delete' }]);
+    });
+    await this.resetToDefaults();
+  }
+
+  /** The system categories, then the default account when no account is left. */
+  async resetToDefaults(): Promise<void> {
+    await this.categoriesDao.seedDefaultCategories();
+    await this.accountsDao.seedDefaultAccounts();
+  }
+
+  // ---- Bill payment and period aggregates ----
+
+  /** Pays a fixed bill from an account or by card and marks it paid, in one transaction. */
+  payFixedBill(args: PayFixedBillArgs): Promise<void> {
+    return runFixedBillPayment(this, args);
+  }
+  /** Income and expense per local day or calendar month of [start, end), live. */
+  watchPeriodAgg(args: PeriodAggArgs) {
+    return watchPeriodAggregates(this, args);
+  }
+  /** Every card, by name in binary text order. */
+  getAllCreditCards() {
+    return this.selectRows(this.creditCards, undefined, [], '"name" ASC');
+  }
+  /** Local midnight of the calendar day of `date`. */
+  _localDateOnly(date: Date): Date {
+    return localDateOnly(date);
+  }
+
   // ---- Forwarders: accounts ----
 
   seedDefaultAccounts() { return this.accountsDao.seedDefaultAccounts(); }
   createAccount(...a: Parameters<AccountsDao['createAccount']>) { return this.accountsDao.createAccount(...a); }
+  getAllAccounts() { return this.accountsDao.getAllAccounts(); }
+  watchAllAccounts() { return this.accountsDao.watchAllAccounts(); }
+  countTxForAccount(...a: Parameters<AccountsDao['countTxForAccount']>) { return this.accountsDao.countTxForAccount(...a); }
+  updateAccount(...a: Parameters<AccountsDao['updateAccount']>) { return this.accountsDao.updateAccount(...a); }
+  /** Hands both options on, filled with their defaults. */
+  deleteAccountSafe({ accountId, deleteTransactions = false, moveToAccountId = null }: Parameters<AccountsDao['deleteAccountSafe']>[0]) {
+    return this.accountsDao.deleteAccountSafe({ accountId, deleteTransactions, moveToAccountId });
+  }
 
   // ---- Forwarders: categories ----
 
   seedDefaultCategories() { return this.categoriesDao.seedDefaultCategories(); }
+  ensureGeneralCategoryId() { return this.categoriesDao.ensureGeneralCategoryId(); }
+  watchAllCategories() { return this.categoriesDao.watchAllCategories(); }
+  watchCategoriesForKind(...a: Parameters<CategoriesDao['watchCategoriesForKind']>) { return this.categoriesDao.watchCategoriesForKind(...a); }
+  createCategory(...a: Parameters<CategoriesDao['createCategory']>) { return this.categoriesDao.createCategory(...a); }
+  updateCategory(...a: Parameters<CategoriesDao['updateCategory']>) { return this.categoriesDao.updateCategory(...a); }
+  deleteCategorySafe(...a: Parameters<CategoriesDao['deleteCategorySafe']>) { return this.categoriesDao.deleteCategorySafe(...a); }
 
   // ---- Forwarders: transactions ----
 
+  addTransaction(...a: Parameters<TransactionsDao['addTransaction']>) { return this.transactionsDao.addTransaction(...a); }
+  updateTransaction(...a: Parameters<TransactionsDao['updateTransaction']>) { return this.transactionsDao.updateTransaction(...a); }
+  getTxById(...a: Parameters<TransactionsDao['getTxById']>) { return this.transactionsDao.getTxById(...a); }
+  deleteTransactionById(...a: Parameters<TransactionsDao['deleteTransactionById']>) { return this.transactionsDao.deleteTransactionById(...a); }
+  addTransfer(...a: Parameters<TransactionsDao['addTransfer']>) { return this.transactionsDao.addTransfer(...a); }
+  watchSummaryForRangeScoped(...a: Parameters<TransactionsDao['watchSummaryForRangeScoped']>) { return this.transactionsDao.watchSummaryForRangeScoped(...a); }
+  watchSummaryAllTimeScoped(...a: Parameters<TransactionsDao['watchSummaryAllTimeScoped']>) { return this.transactionsDao.watchSummaryAllTimeScoped(...a); }
+  watchDaySummariesScoped(...a: Parameters<TransactionsDao['watchDaySummariesScoped']>) { return this.transactionsDao.watchDaySummariesScoped(...a); }
+  /** The category totals of one kind over [rangeStart, rangeEnd). */
+  watchCategoryPie({ accountId, kind, rangeStart, rangeEnd }: {
+    accountId?: number | null;
+    kind: Parameters<TransactionsDao['watchCategoryTotals']>[0]['kind'];
+    rangeStart: Date;
+    rangeEnd: Date;
+  }) { return this.transactionsDao.watchCategoryTotals({ accountId, from: rangeStart, kind, to: rangeEnd }); }
+  watchTxForDayScoped(...a: Parameters<TransactionsDao['watchTxForDayScoped']>) { return this.transactionsDao.watchTxForDayScoped(...a); }
+  watchFixedSpentCentsAllSources(...a: Parameters<TransactionsDao['watchFixedSpentCentsAllSources']>) { return this.transactionsDao.watchFixedSpentCentsAllSources(...a); }
+  watchSummaryForRangeAllSourcesGlobal(...a: Parameters<TransactionsDao['watchSummaryForRangeAllSourcesGlobal']>) { return this.transactionsDao.watchSummaryForRangeAllSourcesGlobal(...a); }
+
   // ---- Forwarders: cards ----
+
+  addCreditCard(...a: Parameters<CardsDao['addCreditCard']>) { return this.cardsDao.addCreditCard(...a); }
+  updateCreditCard(...a: Parameters<CardsDao['updateCreditCard']>) { return this.cardsDao.updateCreditCard(...a); }
+  addCardPurchase(...a: Parameters<CardsDao['addCardPurchase']>) { return this.cardsDao.addCardPurchase(...a); }
+  addCardPaymentFromAccount(...a: Parameters<CardsDao['addCardPaymentFromAccount']>) { return this.cardsDao.addCardPaymentFromAccount(...a); }
+  addCardAdvanceToAccount(...a: Parameters<CardsDao['addCardAdvanceToAccount']>) { return this.cardsDao.addCardAdvanceToAccount(...a); }
+  watchCreditCards() { return this.cardsDao.watchCreditCards(); }
+  watchCreditCard(...a: Parameters<CardsDao['watchCreditCard']>) { return this.cardsDao.watchCreditCard(...a); }
+  countMovesForCard(...a: Parameters<CardsDao['countMovesForCard']>) { return this.cardsDao.countMovesForCard(...a); }
+  updateCardMoveGroup(...a: Parameters<CardsDao['updateCardMoveGroup']>) { return this.cardsDao.updateCardMoveGroup(...a); }
+  deleteCardMoveGroupSafe(...a: Parameters<CardsDao['deleteCardMoveGroup']>) { return this.cardsDao.deleteCardMoveGroup(...a); }
+  recomputeCyclesForCard(...a: Parameters<CardsDao['recomputeCyclesForCard']>) { return this.cardsDao.recomputeCyclesForCard(...a); }
+  getCardMoveGroupUi(...a: Parameters<CardsDao['getCardMoveGroupUi']>) { return this.cardsDao.getCardMoveGroupUi(...a); }
+  watchCardMoveGroupsForDay(...a: Parameters<CardsDao['watchCardMoveGroupsForDay']>) { return this.cardsDao.watchCardMoveGroupsForDay(...a); }
+  watchCardDaySummaries(...a: Parameters<CardsDao['watchCardDaySummaries']>) { return this.cardsDao.watchCardDaySummaries(...a); }
+  watchCardCycleSummaries(...a: Parameters<CardsDao['watchCardCycleSummaries']>) { return this.cardsDao.watchCardCycleSummaries(...a); }
+  watchCardDebtAllTimeScoped(cardId: number) { return this.cardsDao.watchCardDebtAllTimeScoped(cardId); }
+  watchAllCardsDebtAllTime() { return this.cardsDao.watchAllCardsDebtAllTime(); }
+  watchCardPurchasesDaily(...a: Parameters<CardsDao['watchCardPurchasesDaily']>) { return this.cardsDao.watchCardPurchasesDaily(...a); }
+  watchCardCategoryPieForMonth(...a: Parameters<CardsDao['watchCardCategoryPieForMonth']>) { return this.cardsDao.watchCardCategoryPieForMonth(...a); }
+  watchExpenseCategoriesForCards() { return this.cardsDao.watchExpenseCategoriesForCards(); }
 
   // ---- Forwarders: budgets ----
 
+  ensureBudgetForMonth(...a: Parameters<BudgetsDao['ensureBudgetForMonth']>) { return this.budgetsDao.ensureBudgetForMonth(...a); }
+  setBudgetLimitFromMonthForward(...a: Parameters<BudgetsDao['setBudgetLimitFromMonthForward']>) { return this.budgetsDao.setBudgetLimitFromMonthForward(...a); }
+  watchBudgetLinesSpent(...a: Parameters<BudgetsDao['watchBudgetLinesSpent']>) { return this.budgetsDao.watchBudgetLinesSpent(...a); }
+  watchMonthIncomeCents(...a: Parameters<BudgetsDao['watchMonthIncomeCents']>) { return this.budgetsDao.watchMonthIncomeCents(...a); }
+
   // ---- Forwarders: fixed bills ----
+
+  watchFixedBills(...a: Parameters<FixedBillsDao['watchAllActive']>) { return this.fixedBillsDao.watchAllActive(...a); }
+  upsertFixedBill(...a: Parameters<FixedBillsDao['upsertBill']>) { return this.fixedBillsDao.upsertBill(...a); }
+  deleteFixedBill(...a: Parameters<FixedBillsDao['deleteBill']>) { return this.fixedBillsDao.deleteBill(...a); }
+  watchUpcomingFixedBills(...a: Parameters<FixedBillsDao['watchUpcoming']>) { return this.fixedBillsDao.watchUpcoming(...a); }
 
   // ---- Forwarders: goals ----
 
+  addGoal(...a: Parameters<GoalsDao['addGoal']>) { return this.goalsDao.addGoal(...a); }
+  updateGoalMeta(...a: Parameters<GoalsDao['updateGoalMeta']>) { return this.goalsDao.updateGoalMeta(...a); }
+  addGoalDepositManual(...a: Parameters<GoalsDao['addGoalDepositManual']>) { return this.goalsDao.addGoalDepositManual(...a); }
+  addGoalDepositFromAccount(...a: Parameters<GoalsDao['addGoalDepositFromAccount']>) { return this.goalsDao.addGoalDepositFromAccount(...a); }
+  withdrawGoalToAccount(...a: Parameters<GoalsDao['withdrawGoalToAccount']>) { return this.goalsDao.withdrawGoalToAccount(...a); }
+  deleteGoal(...a: Parameters<GoalsDao['deleteGoal']>) { return this.goalsDao.deleteGoal(...a); }
+  watchGoals() { return this.goalsDao.watchGoals(); }
+  watchGoal(...a: Parameters<GoalsDao['watchGoal']>) { return this.goalsDao.watchGoal(...a); }
+  watchGoalMoves(...a: Parameters<GoalsDao['watchGoalMoves']>) { return this.goalsDao.watchGoalMoves(...a); }
+
   // ---- Forwarders: investments ----
+
+  addInvestment(...a: Parameters<InvestmentsDao['addInvestment']>) { return this.investmentsDao.addInvestment(...a); }
+  updateInvestmentMeta(...a: Parameters<InvestmentsDao['updateInvestmentMeta']>) { return this.investmentsDao.updateInvestmentMeta(...a); }
+  closeInvestment(...a: Parameters<InvestmentsDao['setInvestmentClosed']>) { return this.investmentsDao.setInvestmentClosed(...a); }
+  depositToInvestment(...a: Parameters<InvestmentsDao['depositToInvestment']>) { return this.investmentsDao.depositToInvestment(...a); }
+  withdrawInvestmentToAccount(...a: Parameters<InvestmentsDao['withdrawInvestmentToAccount']>) { return this.investmentsDao.withdrawInvestmentToAccount(...a); }
+  addInvestmentValuation(...a: Parameters<InvestmentsDao['addInvestmentValuation']>) { return this.investmentsDao.addInvestmentValuation(...a); }
+  deleteInvestmentOnly(...a: Parameters<InvestmentsDao['deleteInvestmentOnly']>) { return this.investmentsDao.deleteInvestmentOnly(...a); }
+  deleteInvestmentAndAccountTx(...a: Parameters<InvestmentsDao['deleteInvestmentAndAccountTx']>) { return this.investmentsDao.deleteInvestmentAndAccountTx(...a); }
+  watchInvestments() { return this.investmentsDao.watchInvestments(); }
+  watchInvestment(...a: Parameters<InvestmentsDao['watchInvestment']>) { return this.investmentsDao.watchInvestment(...a); }
+  getLastTwoValuations(...a: Parameters<InvestmentsDao['getLastTwoValuations']>) { return this.investmentsDao.getLastTwoValuations(...a); }
+  getInvestmentPerfSummary(...a: Parameters<InvestmentsDao['getInvestmentPerfSummary']>) { return this.investmentsDao.getInvestmentPerfSummary(...a); }
 }
 
-/** Brings a file of an older schema version up to the current one. */
-async function upgradeSchema(_db: AppDb, _q: QueryExecutor, _from: number, _to: number): Promise<void> {
-  // Older files are upgraded step by step in schema_upgrade.ts.
+/** Brings a file of an older schema version up to the current one, step by step. */
+async function upgradeSchema(db: AppDb, q: QueryExecutor, from: number, to: number): Promise<void> {
+  await runSchemaUpgrade(db, q, from, to);
 }

@@ -1,3 +1,662 @@
+import type { Observable } from 'rxjs';
+import type { SqlRow, SqlValue } from '../../sqlite/driver';
+import { ArgumentError, StateError } from '../../relational/errors';
+import type { QueryExecutor } from '../../relational/executor';
+import { fromEpochSeconds, toEpochSeconds } from '../../relational/table';
+import { CcMoveType, TxKind, type Category, type CreditCard, type CreditCardMove } from '../schema';
+import type {
+  CardCategoryPieRow,
+  CardCycleSummaryRow,
+  CardDailySpend,
+  CardDaySummaryRow,
+  CardMoveGroupRow,
+  CardMoveGroupUi,
+  DebtSummary,
+} from '../dtos/cards_dtos';
+import {
+  addDaysLocal,
+  addMonthsCycleEnd,
+  cycleEndFor,
+  dateOnlyLocal,
+  lastClosedCycleEndForPayment,
+  localDayKey,
+  newGroupId,
+} from './card_cycles';
 import { Dao } from './dao';
 
-export class CardsDao extends Dao {}
+/** The largest instalment count a purchase may be split into. */
+export const MAX_INSTALLMENTS = 360;
+
+/** Fixed notes of the account transactions written for card moves. */
+const PAYMENT_NOTE = 'Pago tarjeta';
+const ADVANCE_NOTE = 'Avance tarjeta';
+
+const MOVES = 'credit_card_moves';
+const CATEGORIES = 'categories';
+
+/** A move of a card's range with its category (absent when it has none). */
+interface _MoveWithCategory {
+  readonly move: CreditCardMove;
+  readonly category: Category | null;
+}
+
+/** Charges and payments of one day. */
+interface _CardDayAgg {
+  day: Date;
+  chargesCents: number;
+  paymentsCents: number;
+}
+
+/** One move group of a day, as it is being summed. */
+interface _GroupAgg {
+  groupId: number;
+  type: CcMoveType;
+  occurredAt: Date;
+  totalCents: number;
+  note: string;
+  categoryId: number | null;
+  categoryName: string | null;
+  installments: number;
+}
+
+/** An integer result column; NULL counts as 0. */
+function _int(v: SqlValue | undefined): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'bigint') throw new RangeError(`Integer ${v} does not fit a JavaScript number exactly`);
+  return Number(v);
+}
+
+/** The instalment count to split into: at least 1, refused above the bound. */
+function _installmentCount(installments: number): number {
+  if (installments > MAX_INSTALLMENTS) {
+    throw new ArgumentError(`El número de cuotas no puede superar ${MAX_INSTALLMENTS}`, 'installments', installments);
+  }
+  return installments >= 1 ? installments : 1;
+}
+
+/** The amounts of n instalments: the integer share, one cent more on the first moves for the rest. */
+function _splitAmount(amountCents: number, n: number): number[] {
+  const base = Math.trunc(amountCents / n);
+  const r = amountCents - n * base;
+  return Array.from({ length: n }, (_, i) => (i < r ? base + 1 : base));
+}
+
+/** The result columns of a table under a prefix ("m"."id" AS "m.id", ...), for `map(row, prefix)`. */
+function _prefixed(columns: readonly { name: string }[], alias: string): string {
+  return columns.map((ci) => `${alias}."${ci.name}" AS "${alias}.${ci.name}"`).join(', ');
+}
+
+export class CardsDao extends Dao {
+  // ---- Cards ----
+
+  /** Inserts a card (name trimmed, other values as given); returns its id. */
+  addCreditCard({
+    name,
+    limitCents,
+    closingDay,
+    dueDay,
+    dueMonthOffset,
+    monthlyRateBps,
+  }: {
+    name: string;
+    limitCents: number;
+    closingDay: number;
+    dueDay: number;
+    dueMonthOffset: number;
+    monthlyRateBps: number;
+  }): Promise<number> {
+    return this.q.insert(
+      this.db.creditCards,
+      this.db.creditCards.def.insertCompanion({ name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }),
+    );
+  }
+
+  /** Rewrites the card's six settings; its moves keep their cycles until recomputed. */
+  async updateCreditCard({
+    cardId,
+    name,
+    limitCents,
+    closingDay,
+    dueDay,
+    dueMonthOffset,
+    monthlyRateBps,
+  }: {
+    cardId: number;
+    name: string;
+    limitCents: number;
+    closingDay: number;
+    dueDay: number;
+    dueMonthOffset: number;
+    monthlyRateBps: number;
+  }): Promise<void> {
+    await this.q.update(
+      this.db.creditCards,
+      this.db.creditCards.def.companion({ name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }),
+      '"id" = ?',
+      [cardId],
+    );
+  }
+
+  watchCreditCards(): Observable<CreditCard[]> {
+    return this.db.watchWith(['credit_cards'], (q) => q.selectRows(this.db.creditCards, undefined, [], '"id" ASC'));
+  }
+
+  watchCreditCard(cardId: number): Observable<CreditCard | null> {
+    return this.db.watchWith(['credit_cards'], async (q) => (await q.selectRows(this.db.creditCards, '"id" = ?', [cardId]))[0] ?? null);
+  }
+
+  countMovesForCard(cardId: number): Promise<number> {
+    return this.q.selectInt('SELECT COUNT(id) FROM "credit_card_moves" WHERE "card_id" = ?', [cardId]);
+  }
+
+  /** The card with this id; fails with "No element" when there is none. */
+  private async _readCard(q: QueryExecutor, cardId: number): Promise<CreditCard> {
+    const card = (await q.selectRows(this.db.creditCards, '"id" = ?', [cardId]))[0];
+    if (!card) throw new StateError('No element');
+    return card;
+  }
+
+  /** The moves of a group in storage order (lowest id first). */
+  private _readGroup(q: QueryExecutor, groupId: number): Promise<CreditCardMove[]> {
+    return q.selectRows(this.db.creditCardMoves, '"group_id" = ?', [groupId], '"id" ASC');
+  }
+
+  // ---- Recording moves ----
+
+  /**
+   * Records a purchase split into instalments that fall into successive cycles; the first moves
+   * carry the remainder cents. A missing category files it under "General".
+   */
+  async addCardPurchase({
+    cardId,
+    amountCents,
+    occurredAt,
+    categoryId,
+    installments,
+    note,
+  }: {
+    cardId: number;
+    amountCents: number;
+    occurredAt: Date;
+    categoryId?: number | null;
+    installments: number;
+    note: string;
+  }): Promise<void> {
+    const n = _installmentCount(installments);
+    const card = await this._readCard(this.q, cardId);
+    const baseCycleEnd = cycleEndFor(occurredAt, card.closingDay);
+    const groupId = newGroupId();
+    const category = categoryId ?? (await this.db.categoriesDao.on(this.q).ensureGeneralCategoryId());
+    const moves = this.db.creditCardMoves;
+    const companions = _splitAmount(amountCents, n).map((amount, i) =>
+      moves.def.insertCompanion({
+        cardId,
+        type: CcMoveType.purchase,
+        amountCents: amount,
+        occurredAt,
+        cycleEndAt: addMonthsCycleEnd(baseCycleEnd, i, card.closingDay),
+        installmentIndex: i + 1,
+        installmentsTotal: n,
+        groupId,
+        categoryId: category,
+        note,
+      }),
+    );
+    await this.q.transaction(async (tx) => {
+      await tx.insertAll(moves, companions);
+    });
+  }
+
+  /** Records a payment from an account: an expense in "Tarjeta de crédito" and one payment move. */
+  async addCardPaymentFromAccount({
+    cardId,
+    fromAccountId,
+    amountCents,
+    occurredAt,
+    note,
+  }: {
+    cardId: number;
+    fromAccountId: number;
+    amountCents: number;
+    occurredAt: Date;
+    note: string;
+  }): Promise<void> {
+    const categoryId = await this.db.categoriesDao.on(this.q).ensureCreditCardCategoryId();
+    const card = await this._readCard(this.q, cardId);
+    const groupId = newGroupId();
+    const cycleEndAt = lastClosedCycleEndForPayment(occurredAt, card.closingDay);
+    await this.q.transaction(async (tx) => {
+      const txId = await tx.insert(
+        this.db.transactions,
+        this.db.transactions.def.insertCompanion({
+          accountId: fromAccountId,
+          kind: TxKind.expense,
+          categoryId,
+          amountCents,
+          occurredAt,
+          note: note === '' ? PAYMENT_NOTE : note,
+        }),
+      );
+      await tx.insert(
+        this.db.creditCardMoves,
+        this.db.creditCardMoves.def.insertCompanion({
+          cardId,
+          type: CcMoveType.payment,
+          amountCents,
+          occurredAt,
+          cycleEndAt,
+          installmentIndex: 1,
+          installmentsTotal: 1,
+          groupId,
+          note,
+          fromAccountId,
+          linkedTxId: txId,
+        }),
+      );
+    });
+  }
+
+  /**
+   * Records a cash advance into an account: an income in "General" and one advance move, written
+   * together in one database transaction.
+   */
+  async addCardAdvanceToAccount({
+    cardId,
+    toAccountId,
+    amountCents,
+    occurredAt,
+    categoryId,
+    note,
+  }: {
+    cardId: number;
+    toAccountId: number;
+    amountCents: number;
+    occurredAt: Date;
+    categoryId?: number | null;
+    note: string;
+  }): Promise<void> {
+    const card = await this._readCard(this.q, cardId);
+    const groupId = newGroupId();
+    const generalId = await this.db.categoriesDao.on(this.q).ensureGeneralCategoryId();
+    const cycleEndAt = cycleEndFor(occurredAt, card.closingDay);
+    await this.q.transaction(async (tx) => {
+      const txId = await tx.insert(
+        this.db.transactions,
+        this.db.transactions.def.insertCompanion({
+          accountId: toAccountId,
+          kind: TxKind.income,
+          categoryId: generalId,
+          amountCents,
+          occurredAt,
+          note: note === '' ? ADVANCE_NOTE : note,
+        }),
+      );
+      await tx.insert(
+        this.db.creditCardMoves,
+        this.db.creditCardMoves.def.insertCompanion({
+          cardId,
+          type: CcMoveType.advance,
+          amountCents,
+          occurredAt,
+          cycleEndAt,
+          installmentIndex: 1,
+          installmentsTotal: 1,
+          groupId,
+          categoryId: categoryId ?? null,
+          note,
+          fromAccountId: toAccountId,
+          toAccountId,
+          linkedTxId: txId,
+        }),
+      );
+    });
+  }
+
+  // ---- Group edits and recomputation ----
+
+  /** A move group loaded for editing, or null when the group has no moves. */
+  async getCardMoveGroupUi(groupId: number): Promise<CardMoveGroupUi | null> {
+    const moves = await this._readGroup(this.q, groupId);
+    if (!moves.length) return null;
+    const first = moves[0];
+    return {
+      occurredAt: first.occurredAt,
+      note: first.note,
+      totalCents: moves.reduce((sum, m) => sum + m.amountCents, 0),
+      installmentsTotal: first.installmentsTotal,
+      fromAccountId: first.fromAccountId,
+      categoryId: first.categoryId,
+    };
+  }
+
+  /**
+   * Rewrites a whole group in one database transaction: a payment in place with its expense; an
+   * advance or a purchase re-split from the new values under the same group id.
+   */
+  async updateCardMoveGroup({
+    groupId,
+    accountId,
+    amountCents,
+    occurredAt,
+    categoryId,
+    installments,
+    note,
+  }: {
+    groupId: number;
+    accountId?: number | null;
+    amountCents: number;
+    occurredAt: Date;
+    categoryId?: number | null;
+    installments?: number | null;
+    note: string;
+  }): Promise<void> {
+    const moves = await this._readGroup(this.q, groupId);
+    if (!moves.length) return;
+    const first = moves[0];
+    const card = await this._readCard(this.q, first.cardId);
+    const closingDay = card.closingDay;
+
+    if (first.type === CcMoveType.payment) {
+      const account = accountId ?? first.fromAccountId;
+      if (account === null) return;
+      await this.q.transaction(async (tx) => {
+        if (first.linkedTxId !== null) {
+          const cardCategoryId = await this.db.categoriesDao.on(tx).ensureCreditCardCategoryId();
+          await tx.update(
+            this.db.transactions,
+            this.db.transactions.def.companion({
+              accountId: account,
+              kind: TxKind.expense,
+              categoryId: cardCategoryId,
+              amountCents,
+              occurredAt,
+              note: note === '' ? PAYMENT_NOTE : note,
+            }),
+            '"id" = ?',
+            [first.linkedTxId],
+          );
+        }
+        await tx.update(
+          this.db.creditCardMoves,
+          this.db.creditCardMoves.def.companion({
+            amountCents,
+            occurredAt,
+            cycleEndAt: lastClosedCycleEndForPayment(occurredAt, closingDay),
+            installmentIndex: 1,
+            installmentsTotal: 1,
+            categoryId: null,
+            note,
+            fromAccountId: account,
+          }),
+          '"group_id" = ?',
+          [groupId],
+        );
+      });
+      return;
+    }
+
+    const n = installments != null ? _installmentCount(installments) : Math.max(first.installmentsTotal, 1);
+    const recreate = { groupId, cardId: first.cardId, closingDay, amountCents, occurredAt, categoryId: categoryId ?? null, note, n };
+
+    if (first.type === CcMoveType.advance) {
+      const account = accountId ?? first.fromAccountId;
+      if (account === null) return;
+      await this.q.transaction(async (tx) => {
+        if (first.linkedTxId !== null) {
+          const generalId = await this.db.categoriesDao.on(tx).ensureGeneralCategoryId();
+          await tx.update(
+            this.db.transactions,
+            this.db.transactions.def.companion({
+              accountId: account,
+              kind: TxKind.income,
+              categoryId: generalId,
+              amountCents,
+              occurredAt,
+              note: note === '' ? ADVANCE_NOTE : note,
+            }),
+            '"id" = ?',
+            [first.linkedTxId],
+          );
+        }
+        await this._recreateGroup(tx, { ...recreate, type: CcMoveType.advance, accId: account, linkedTxId: first.linkedTxId });
+      });
+      return;
+    }
+
+    await this.q.transaction((tx) =>
+      this._recreateGroup(tx, { ...recreate, type: CcMoveType.purchase, accId: null, linkedTxId: null }),
+    );
+  }
+
+  /** Replaces the moves of a group by n new ones split from the amount, keeping the group id. */
+  private async _recreateGroup(
+    tx: QueryExecutor,
+    g: {
+      groupId: number;
+      cardId: number;
+      closingDay: number;
+      amountCents: number;
+      occurredAt: Date;
+      categoryId: number | null;
+      note: string;
+      n: number;
+      type: CcMoveType;
+      accId: number | null;
+      linkedTxId: number | null;
+    },
+  ): Promise<void> {
+    const moves = this.db.creditCardMoves;
+    await tx.delete(moves, '"group_id" = ?', [g.groupId]);
+    const baseCycleEnd = cycleEndFor(g.occurredAt, g.closingDay);
+    const companions = _splitAmount(g.amountCents, g.n).map((amount, i) =>
+      moves.def.insertCompanion({
+        cardId: g.cardId,
+        type: g.type,
+        amountCents: amount,
+        occurredAt: g.occurredAt,
+        cycleEndAt: addMonthsCycleEnd(baseCycleEnd, i, g.closingDay),
+        installmentIndex: i + 1,
+        installmentsTotal: g.n,
+        groupId: g.groupId,
+        note: g.note,
+        categoryId: g.categoryId,
+        fromAccountId: g.accId,
+        toAccountId: g.type === CcMoveType.advance ? g.accId : null,
+        linkedTxId: g.linkedTxId,
+      }),
+    );
+    await tx.insertAll(moves, companions);
+  }
+
+  /** Deletes a whole group and the account transactions its moves created, in one database transaction. */
+  async deleteCardMoveGroup(groupId: number): Promise<void> {
+    await this.q.transaction(async (tx) => {
+      const moves = await this._readGroup(tx, groupId);
+      if (!moves.length) return;
+      const linked: number[] = [];
+      for (const m of moves) if (m.linkedTxId !== null && !linked.includes(m.linkedTxId)) linked.push(m.linkedTxId);
+      for (const txId of linked) await tx.delete(this.db.transactions, '"id" = ?', [txId]);
+      await tx.delete(this.db.creditCardMoves, '"group_id" = ?', [groupId]);
+    });
+  }
+
+  /** Places every move of the card into the cycles of its current closing day again. */
+  async recomputeCyclesForCard(cardId: number): Promise<void> {
+    const card = await this._readCard(this.q, cardId);
+    const closingDay = card.closingDay;
+    const groupIds = (await this.q.select('SELECT DISTINCT group_id AS gid FROM credit_card_moves WHERE card_id = ?', [cardId])).map(
+      (r) => _int(r.gid),
+    );
+    const moves = this.db.creditCardMoves;
+    await this.q.transaction(async (tx) => {
+      for (const gid of groupIds) {
+        const group = await tx.selectRows(moves, '"card_id" = ? AND "group_id" = ?', [cardId, gid], '"id" ASC');
+        if (!group.length) continue;
+        const first = group[0];
+        if (first.type === CcMoveType.payment) {
+          const cycleEndAt = lastClosedCycleEndForPayment(first.occurredAt, closingDay);
+          await tx.update(moves, moves.def.companion({ cycleEndAt }), '"card_id" = ? AND "group_id" = ?', [cardId, gid]);
+          continue;
+        }
+        const base = cycleEndFor(first.occurredAt, closingDay);
+        for (const m of group) {
+          const k = m.installmentIndex < 1 ? 0 : m.installmentIndex - 1;
+          await tx.update(moves, moves.def.companion({ cycleEndAt: addMonthsCycleEnd(base, k, closingDay) }), '"id" = ?', [m.id]);
+        }
+      }
+    });
+  }
+
+  // ---- Summaries for the card screens ----
+
+  /** Totals per billing cycle of the cycles that close in [from, to), latest first. */
+  watchCardCycleSummaries({ cardId, from, to }: { cardId: number; from: Date; to: Date }): Observable<CardCycleSummaryRow[]> {
+    const sql =
+      'SELECT cycle_end_at, ' +
+      'COALESCE(SUM(CASE WHEN type IN (0,4) THEN amount_cents ELSE 0 END), 0) AS purchases_cents, ' +
+      'COALESCE(SUM(CASE WHEN type = 1 THEN amount_cents ELSE 0 END), 0) AS payments_cents, ' +
+      'COALESCE(SUM(CASE WHEN type = 2 THEN amount_cents ELSE 0 END), 0) AS fees_cents, ' +
+      'COALESCE(SUM(CASE WHEN type = 3 THEN amount_cents ELSE 0 END), 0) AS interest_cents ' +
+      'FROM credit_card_moves WHERE card_id = ?1 AND cycle_end_at >= ?2 AND cycle_end_at < ?3 ' +
+      'GROUP BY cycle_end_at ORDER BY cycle_end_at DESC';
+    return this.db.watch(sql, [cardId, toEpochSeconds(from), toEpochSeconds(to)], [MOVES], (rows) =>
+      rows.map((r) => ({
+        cycleEndAt: fromEpochSeconds(_int(r.cycle_end_at)),
+        purchasesCents: _int(r.purchases_cents),
+        paymentsCents: _int(r.payments_cents),
+        feesCents: _int(r.fees_cents),
+        interestCents: _int(r.interest_cents),
+      })),
+    );
+  }
+
+  /** Purchases and advances made in [from, to) per category, largest first. */
+  watchCardCategoryPieForMonth({ cardId, from, to }: { cardId: number; from: Date; to: Date }): Observable<CardCategoryPieRow[]> {
+    const sql =
+      "SELECT COALESCE(m.category_id, -999) AS category_id, COALESCE(c.name, 'Sin categoría') AS category_name, " +
+      'COALESCE(SUM(ABS(m.amount_cents)), 0) AS total_cents ' +
+      'FROM credit_card_moves m LEFT JOIN categories c ON c.id = m.category_id ' +
+      'WHERE m.card_id = ?1 AND m.occurred_at >= ?2 AND m.occurred_at < ?3 AND m.type IN (0, 4) ' +
+      "GROUP BY COALESCE(m.category_id, -999), COALESCE(c.name, 'Sin categoría') " +
+      'HAVING total_cents > 0 ORDER BY total_cents DESC';
+    return this.db.watch(sql, [cardId, toEpochSeconds(from), toEpochSeconds(to)], [MOVES, CATEGORIES], (rows) =>
+      rows.map((r) => ({ categoryName: String(r.category_name), totalCents: _int(r.total_cents) })),
+    );
+  }
+
+  /** Purchases and advances per local day of [from, to), one entry per calendar day, oldest first. */
+  watchCardPurchasesDaily({ cardId, from, to }: { cardId: number; from: Date; to: Date }): Observable<CardDailySpend[]> {
+    return this._watchMovesJoined(cardId, from, to, (rows) => {
+      const byDay = new Map<string, number>();
+      for (const { move } of rows) {
+        if (move.type !== CcMoveType.purchase && move.type !== CcMoveType.advance) continue;
+        const key = localDayKey(move.occurredAt);
+        byDay.set(key, (byDay.get(key) ?? 0) + move.amountCents);
+      }
+      const out: CardDailySpend[] = [];
+      const last = addDaysLocal(to, -1);
+      for (let day = dateOnlyLocal(from); day.getTime() <= last.getTime(); day = addDaysLocal(day, 1)) {
+        out.push({ day, cents: byDay.get(localDayKey(day)) ?? 0 });
+      }
+      return out;
+    });
+  }
+
+  /** All-time charges and payments of one card, or of every card when none (or a negative id) is given. */
+  watchCardDebtAllTimeScoped(cardId?: number | null): Observable<DebtSummary> {
+    const sql =
+      'SELECT COALESCE(SUM(CASE WHEN type IN (0,2,3,4) THEN amount_cents ELSE 0 END), 0) AS purchases_cents, ' +
+      'COALESCE(SUM(CASE WHEN type = 1 THEN amount_cents ELSE 0 END), 0) AS payments_cents ' +
+      'FROM credit_card_moves WHERE (?1 < 0 OR card_id = ?1)';
+    return this.db.watch(sql, [cardId ?? -1], [MOVES], (rows) => ({
+      purchasesCents: _int(rows[0]?.purchases_cents),
+      paymentsCents: _int(rows[0]?.payments_cents),
+    }));
+  }
+
+  watchAllCardsDebtAllTime(): Observable<DebtSummary> {
+    return this.watchCardDebtAllTimeScoped();
+  }
+
+  /** Charges and payments per local day of [from, to) that has moves, latest day first. */
+  watchCardDaySummaries({ cardId, from, to }: { cardId: number; from: Date; to: Date }): Observable<CardDaySummaryRow[]> {
+    return this._watchMovesJoined(cardId, from, to, (rows) => {
+      const days = new Map<string, _CardDayAgg>();
+      for (const { move } of rows) {
+        const key = localDayKey(move.occurredAt);
+        let agg = days.get(key);
+        if (!agg) {
+          agg = { day: dateOnlyLocal(move.occurredAt), chargesCents: 0, paymentsCents: 0 };
+          days.set(key, agg);
+        }
+        if (move.type === CcMoveType.payment) agg.paymentsCents += move.amountCents;
+        else agg.chargesCents += move.amountCents;
+      }
+      return [...days.values()]
+        .sort((a, b) => b.day.getTime() - a.day.getTime())
+        .map((a) => ({ day: a.day, chargesCents: a.chargesCents, paymentsCents: a.paymentsCents, reserved1Cents: 0, reserved2Cents: 0 }));
+    });
+  }
+
+  /** The move groups of one local calendar day, latest first. */
+  watchCardMoveGroupsForDay({ cardId, day }: { cardId: number; day: Date }): Observable<CardMoveGroupRow[]> {
+    const start = dateOnlyLocal(day);
+    return this._watchMovesJoined(cardId, start, addDaysLocal(start, 1), (rows) => {
+      const groups = new Map<number, _GroupAgg>();
+      for (const { move, category } of rows) {
+        let g = groups.get(move.groupId);
+        if (!g) {
+          g = {
+            groupId: move.groupId,
+            type: move.type,
+            occurredAt: move.occurredAt,
+            totalCents: 0,
+            note: move.note,
+            categoryId: move.categoryId,
+            categoryName: category?.name ?? null,
+            installments: move.installmentsTotal,
+          };
+          groups.set(move.groupId, g);
+        }
+        g.totalCents += move.amountCents;
+        if (move.occurredAt.getTime() > g.occurredAt.getTime()) g.occurredAt = move.occurredAt;
+        if (move.installmentsTotal > g.installments) g.installments = move.installmentsTotal;
+        if (g.note === '' && move.note !== '') g.note = move.note;
+        if (g.categoryId === null && move.categoryId !== null) {
+          g.categoryId = move.categoryId;
+          g.categoryName = category?.name ?? null;
+        }
+      }
+      return [...groups.values()]
+        .map((g) => ({
+          groupId: g.groupId,
+          occurredAt: g.occurredAt,
+          totalCents: g.totalCents,
+          type: g.type,
+          note: g.note,
+          categoryName: g.categoryName,
+          installments: g.installments > 0 ? g.installments : 1,
+        }))
+        .sort((a, b) => b.occurredAt.getTime() - a.occurredAt.getTime());
+    });
+  }
+
+  /** The categories offered for card purchases and advances, by name. */
+  watchExpenseCategoriesForCards(): Observable<Category[]> {
+    return this.db.watchWith([CATEGORIES], (q) =>
+      q.selectRows(this.db.categories, '"scope" IN (0, 2) AND "name" NOT IN (?, ?, ?)', ['Transferencias', 'Ingresos', 'Tarjeta de crédito'], '"name" ASC'),
+    );
+  }
+
+  /** The card's moves of [from, to) with their categories, latest first, mapped on every emission. */
+  private _watchMovesJoined<T>(cardId: number, from: Date, to: Date, map: (rows: _MoveWithCategory[]) => T): Observable<T> {
+    const sql =
+      `SELECT ${_prefixed(this.db.creditCardMoves.$columns, 'm')}, ${_prefixed(this.db.categories.$columns, 'c')} ` +
+      'FROM credit_card_moves m LEFT JOIN categories c ON c.id = m.category_id ' +
+      'WHERE m.card_id = ? AND m.occurred_at >= ? AND m.occurred_at < ? ' +
+      'ORDER BY m.occurred_at DESC, m.id DESC';
+    return this.db.watch(sql, [cardId, toEpochSeconds(from), toEpochSeconds(to)], [MOVES, CATEGORIES], (rows: SqlRow[]) =>
+      map(rows.map((r) => ({ move: this.db.creditCardMoves.map(r, 'm'), category: this.db.categories.mapOrNull(r, 'c') }))),
+    );
+  }
+}

@@ -1,4 +1,6 @@
+import type { Observable } from 'rxjs';
 import type { QueryExecutor } from '../../relational/executor';
+import { TxKind, type Category } from '../schema';
 import { Dao } from './dao';
 
 /** The system categories in seeding order, with their scope (0 expenses, 1 incomes, 2 both) and icon. */
@@ -23,19 +25,31 @@ function systemCategory(name: string) {
   return SYSTEM_CATEGORIES.find((c) => c.name === name)!;
 }
 
+/** The scope a movement kind is offered categories of: 0 expenses, 1 incomes, 2 transfers. */
+function scopeOfKind(kind: TxKind): number {
+  if (kind === TxKind.expense) return 0;
+  if (kind === TxKind.income) return 1;
+  return 2;
+}
+
 export class CategoriesDao extends Dao {
   /**
    * The id of "General" once found. Shared by every executor-bound view of this object; it is
    * checked against the table before use, so a wipe or a rolled-back insert never leaves it stale.
    */
-  private readonly cache: { generalCategoryId?: number } = {};
+  private readonly cache: { _generalCategoryId?: number } = {};
+
+  /** The icon key of a system category's name; null for any other name. */
+  private _iconKeyOfName(name: string): string | null {
+    return SYSTEM_CATEGORIES.find((c) => c.name === name)?.iconKey ?? null;
+  }
 
   /** Inserts each missing system category, one INSERT OR IGNORE after another. */
   async seedDefaultCategories(): Promise<void> {
     for (const seed of SYSTEM_CATEGORIES) {
       await this.q.insertOrIgnore(
         this.db.categories,
-        this.db.categories.def.insertCompanion({ name: seed.name, iconKey: seed.iconKey, isSystem: true, scope: seed.scope }),
+        this.db.categories.def.insertCompanion({ name: seed.name, iconKey: this._iconKeyOfName(seed.name), isSystem: true, scope: seed.scope }),
       );
     }
   }
@@ -56,15 +70,19 @@ export class CategoriesDao extends Dao {
     return row.id;
   }
 
-  /** The id of "General", created when missing. */
+  /**
+   * The id of "General", created when missing. The id found is kept and served again while a
+   * system category with that id still exists (also when it has been renamed); after a wipe it is
+   * looked up afresh.
+   */
   async ensureGeneralCategoryId(): Promise<number> {
-    const cached = this.cache.generalCategoryId;
+    const cached = this.cache._generalCategoryId;
     if (cached !== undefined) {
-      const still = await this.q.selectOne('SELECT 1 FROM "categories" WHERE "id" = ? AND "name" = ?', [cached, 'General']);
+      const still = await this.q.selectOne('SELECT 1 AS "ok" FROM "categories" WHERE "id" = ? AND "is_system" = 1', [cached]);
       if (still) return cached;
     }
     const id = await this.findOrCreate(this.q, 'General');
-    this.cache.generalCategoryId = id;
+    this.cache._generalCategoryId = id;
     return id;
   }
 
@@ -81,5 +99,56 @@ export class CategoriesDao extends Dao {
   /** The id of "Inversiones", created when missing. */
   ensureInvestmentsIncomeCategoryId(): Promise<number> {
     return this.findOrCreate(this.q, 'Inversiones');
+  }
+
+  /** The categories offered for a movement kind (its own scope and scope 2), by name in binary order. */
+  watchCategoriesForKind(kind: TxKind): Observable<Category[]> {
+    return this.db.watch(
+      'SELECT * FROM "categories" WHERE "scope" = 2 OR "scope" = ? ORDER BY "name" ASC',
+      [scopeOfKind(kind)],
+      ['categories'],
+      (rows) => rows.map((r) => this.db.categories.map(r)),
+    );
+  }
+
+  /** Every category, by name in binary order. */
+  watchAllCategories(): Observable<Category[]> {
+    return this.db.watch('SELECT * FROM "categories" ORDER BY "name" ASC', [], ['categories'], (rows) =>
+      rows.map((r) => this.db.categories.map(r)),
+    );
+  }
+
+  /** Inserts a user category (name trimmed); returns its id. A taken name fails on its unique constraint. */
+  createCategory({ name, scope, iconKey = null }: { name: string; scope: number; iconKey?: string | null }): Promise<number> {
+    return this.q.insert(this.db.categories, this.db.categories.def.insertCompanion({ name: name.trim(), scope, iconKey }));
+  }
+
+  /** Rewrites name (trimmed), scope and icon key of a category; returns the rows changed. */
+  updateCategory({ id, name, scope, iconKey = null }: { id: number; name: string; scope: number; iconKey?: string | null }): Promise<number> {
+    return this.q.update(this.db.categories, this.db.categories.def.companion({ name: name.trim(), scope, iconKey }), '"id" = ?', [id]);
+  }
+
+  private _countTxUsingCategory(categoryId: number): Promise<number> {
+    return this.q.selectInt('SELECT COUNT("id") FROM "transactions" WHERE "category_id" = ?', [categoryId]);
+  }
+
+  /**
+   * Deletes a category that is not a system one: its movements, card moves and fixed bills are
+   * filed under "General" and its budget lines dropped, all in one transaction.
+   */
+  async deleteCategorySafe(categoryId: number): Promise<void> {
+    const row = (await this.q.selectRows(this.db.categories, '"id" = ?', [categoryId]))[0];
+    if (!row || row.isSystem) return;
+    const general = await this.ensureGeneralCategoryId();
+    await this.q.transaction(async (tx) => {
+      const refile = { categoryId: general };
+      if ((await this.on(tx)._countTxUsingCategory(categoryId)) > 0) {
+        await tx.update(this.db.transactions, this.db.transactions.def.companion(refile), '"category_id" = ?', [categoryId]);
+      }
+      await tx.update(this.db.creditCardMoves, this.db.creditCardMoves.def.companion(refile), '"category_id" = ?', [categoryId]);
+      await tx.update(this.db.fixedBills, this.db.fixedBills.def.companion(refile), '"category_id" = ?', [categoryId]);
+      await tx.delete(this.db.budgetLines, '"category_id" = ?', [categoryId]);
+      await tx.delete(this.db.categories, '"id" = ?', [categoryId]);
+    });
   }
 }
