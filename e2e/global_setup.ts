@@ -1,14 +1,28 @@
 import type { TestProject } from 'vitest/node';
-import { freePort, startProcess, waitForHttp } from './servers';
+import { startStorageServer } from '../dev/storage_server.mjs';
+import { ensurePortFree, freePort, startAuthEmulator, startProcess, waitForHttp } from './servers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The Auth emulator of the local cloud, e.g. http://127.0.0.1:9099. */
+    authEmulatorUrl: string;
+    /** The loopback storage server of the local cloud, e.g. http://127.0.0.1:9199. */
+    storageUrl: string;
   }
 }
 
-/** Serves the production build on a loopback port for the browser tests. */
+/** The fixed ports of the local cloud, which the production build's default options name. */
+const AUTH_PORT = 9099;
+const STORAGE_PORT = 9199;
+
+/**
+ * Serves the production build on a loopback port for the browser tests, with the local cloud
+ * beside it: the Auth emulator and the storage server.
+ */
 export default async function setup(project: TestProject) {
+  await ensurePortFree(AUTH_PORT, 'Auth emulator');
+  await ensurePortFree(STORAGE_PORT, 'storage server');
   const port = await freePort();
   const preview = startProcess(process.execPath, [
     'node_modules/vite/bin/vite.js',
@@ -19,10 +33,25 @@ export default async function setup(project: TestProject) {
     String(port),
     '--strictPort',
   ]);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForHttp(baseUrl);
-  project.provide('baseUrl', baseUrl);
-  return async () => {
-    await preview.stop();
-  };
+  const stops: (() => Promise<void>)[] = [preview.stop];
+  const stopAll = () => Promise.all(stops.map((s) => s().catch(() => undefined))).then(() => undefined);
+  try {
+    const [auth, storage] = await Promise.allSettled([
+      startAuthEmulator(AUTH_PORT),
+      startStorageServer({ host: '127.0.0.1', port: STORAGE_PORT, projectId: 'demo-ovandi' }),
+    ]);
+    if (auth.status === 'fulfilled') stops.push(auth.value.stop);
+    if (storage.status === 'fulfilled') stops.push(storage.value.close);
+    if (auth.status === 'rejected') throw auth.reason;
+    if (storage.status === 'rejected') throw storage.reason;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    await waitForHttp(baseUrl);
+    project.provide('baseUrl', baseUrl);
+    project.provide('authEmulatorUrl', auth.value.url);
+    project.provide('storageUrl', storage.value.url);
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+  return stopAll;
 }

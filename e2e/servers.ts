@@ -58,3 +58,55 @@ export function startProcess(cmd: string, args: string[], env: NodeJS.ProcessEnv
     });
   return { proc, stop };
 }
+
+/** Fails with a clear message when a fixed loopback port that the local cloud needs is taken. */
+export function ensurePortFree(port: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.once('error', (e: NodeJS.ErrnoException) => {
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `Port ${port} on 127.0.0.1 (${what}) is already in use. The production build talks to the local cloud on fixed ports: stop what listens there (an \`npm start\` still running?) and try again.`
+            : `Cannot check port ${port} (${what}): ${e.message}`,
+        ),
+      );
+    });
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve()));
+  });
+}
+
+/** Starts the Firebase Auth emulator of the local cloud and waits until it answers as ready. */
+export async function startAuthEmulator(port = 9099, projectId = 'demo-ovandi'): Promise<{ url: string; stop: () => Promise<void> }> {
+  const emulator = startProcess(process.execPath, [
+    'node_modules/firebase-tools/lib/bin/firebase.js',
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    projectId,
+    '--config',
+    'dev/firebase.json',
+  ]);
+  const url = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 90_000;
+  try {
+    for (;;) {
+      if (emulator.proc.exitCode !== null) throw new Error(`The Auth emulator exited with ${emulator.proc.exitCode} before it was ready`);
+      try {
+        const res = await fetch(url);
+        const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+        if (body.authEmulator?.ready) break;
+      } catch {
+        /* not listening yet */
+      }
+      if (Date.now() > end) throw new Error(`The Auth emulator did not get ready on ${url} within 90 s`);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  } catch (e) {
+    await emulator.stop();
+    throw e;
+  }
+  return { url, stop: emulator.stop };
+}
