@@ -27,10 +27,12 @@ const VERB: Record<InsertMode, string> = {
 
 function insertStatement<S extends Columns>(table: AnyTable<S>, companion: Companion<S>, mode: InsertMode): Statement {
   const def = defOf(table);
-  def.assertValid(companion, true);
-  const { mask, values } = def.presentColumns(companion);
-  const target = 'aliasedName' in table ? table.aliasedName : def.name;
-  return { sql: def.insertSqlFor(VERB[mode], target, mask), params: values };
+  const { mask, values } = def.insertParts(companion);
+  return { sql: def.insertSqlFor(VERB[mode], targetOf(table), mask), params: values };
+}
+
+function targetOf<S extends Columns>(table: AnyTable<S>): string {
+  return 'aliasedName' in table ? table.aliasedName : table.name;
 }
 
 /**
@@ -105,7 +107,18 @@ export abstract class QueryExecutor {
   /** Inserts many companions in one round trip; returns their ids in order. */
   async insertAll<S extends Columns>(table: AnyTable<S>, companions: readonly Companion<S>[], mode: InsertMode = 'insert'): Promise<number[]> {
     if (!companions.length) return [];
-    const statements = companions.map((c) => insertStatement(table, c, mode));
+    const def = defOf(table);
+    const target = targetOf(table);
+    let lastMask = -1;
+    let sql = '';
+    const statements = companions.map((c): Statement => {
+      const { mask, values } = def.insertParts(c);
+      if (mask !== lastMask) {
+        sql = def.insertSqlFor(VERB[mode], target, mask);
+        lastMask = mask;
+      }
+      return { sql, params: values };
+    });
     const results = await this.rawBatch(statements);
     this.announce([{ table: defOf(table).name, kind: 'insert' }]);
     return results.map((r) => r.lastInsertRowid);

@@ -285,10 +285,11 @@ export class TableDef<S extends Columns> {
   }
 
   /**
-   * The present columns of a companion as a bit mask over the column list and their values in
-   * column order, converted for storage (the insert statement is cached by mask).
+   * Checks a companion for an insert and gives its present columns as a bit mask over the column
+   * list with their values in column order, converted for storage (one pass; the insert text is
+   * cached by mask).
    */
-  presentColumns(companion: Companion<S>): { mask: number; values: SqlValue[] } {
+  insertParts(companion: Companion<S>): { mask: number; values: SqlValue[] } {
     const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
     const out: SqlValue[] = [];
     let mask = 0;
@@ -296,8 +297,12 @@ export class TableDef<S extends Columns> {
     for (let i = 0; i < infos.length; i++) {
       const ci = infos[i];
       if (ci.field in values) {
+        const v = values[ci.field];
+        if (v === null && !ci.spec.nullable) this.assertValid(companion, true);
         mask |= 1 << i;
-        out.push(ci.toSql(values[ci.field]));
+        out.push(ci.toSql(v));
+      } else if (ci.spec.requiredOnInsert && ci.spec.kind !== 'enum') {
+        this.assertValid(companion, true);
       }
     }
     return { mask, values: out };
@@ -349,7 +354,7 @@ export class TableDef<S extends Columns> {
     const values: Record<string, unknown> = {};
     for (const k in input) if (input[k] !== undefined) values[k] = input[k];
     const comp = Object.create(this.companionProto) as Record<string, unknown>;
-    comp.$values = Object.freeze(values);
+    comp.$values = values;
     comp.$table = this;
     return Object.freeze(comp) as unknown as Companion<S>;
   }

@@ -102,7 +102,26 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async batch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return statements.map((s) => this.runSync(s.sql, s.params));
+    const results: RunResult[] = new Array(statements.length);
+    let sql: string | undefined;
+    let entry: Entry | undefined;
+    for (let i = 0; i < statements.length; i++) {
+      const s = statements[i];
+      if (s.sql !== sql || !entry) {
+        sql = s.sql;
+        entry = this.prepare(sql);
+      }
+      if (entry.reader) {
+        entry.stmt.all(...this.args(entry, s.params));
+        results[i] = { changes: 0, lastInsertRowid: 0 };
+      } else {
+        const params = s.params ?? [];
+        const plain = !entry.numbered && !params.some((p) => typeof p === 'object' && p !== null);
+        const r = plain ? entry.stmt.run(params) : entry.stmt.run(...this.args(entry, params));
+        results[i] = { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      }
+    }
+    return results;
   }
 
   async exportBytes(): Promise<Uint8Array> {
