@@ -25,6 +25,14 @@ function init() {
   return engine;
 }
 
+function openFile(pool: SAHPoolUtil, file: string): Database {
+  const d = new pool.OpfsSAHPoolDb(file);
+  // Reads from the pool's files cost more than from an OS file cache: keep up to 16 MiB of
+  // pages in memory so that repeated scans of the same tables stay in the engine.
+  d.exec('PRAGMA cache_size = -16384');
+  return d;
+}
+
 function openDb(): Database {
   if (!db) throw new Error('Database is not open');
   return db;
@@ -64,7 +72,7 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     case 'open': {
       const { pool } = await init();
       fileName = msg.file;
-      db ??= new pool.OpfsSAHPoolDb(msg.file);
+      db ??= openFile(pool, msg.file);
       return null;
     }
     case 'exec':
@@ -95,7 +103,7 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
       try {
         await pool.importDb(msg.file, msg.bytes);
       } finally {
-        if (wasOpen) db = new pool.OpfsSAHPoolDb(fileName || msg.file);
+        if (wasOpen) db = openFile(pool, fileName || msg.file);
       }
       return null;
     }
