@@ -1,3 +1,39 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { firebaseAuthService } from './auth/firebase_auth_service';
+import { AppDb } from './data/db/app_db';
+import { openBrowserConnection } from './data/sqlite/browser';
+import { acquireDatabaseLock } from './platform/db_lock';
+import { initCloud } from './platform/firebase';
+import { registerServiceWorker } from './platform/service_worker';
+import { requestPersistentStorage } from './platform/storage_persistence';
+import { bootstrapDefaultAccount } from './ui/bootstrap';
+import { MyApp } from './ui/my_app';
+import { OtherTabNotice } from './ui/other_tab_notice';
+import { themeCtl } from './ui/theme_controller';
 
-createRoot(document.getElementById('root')!).render(<p>Ovandi</p>);
+const root = createRoot(document.getElementById('root')!);
+
+// One tab at a time owns the database; another one waits and says so.
+await acquireDatabaseLock(() => root.render(<OtherTabNotice />));
+
+const cloud = initCloud();
+await themeCtl.load();
+
+// The one database object of this page load; the file opens at the first query.
+const db = new AppDb(openBrowserConnection());
+window.addEventListener('pagehide', (e) => {
+  if (!e.persisted) void db.close();
+});
+void requestPersistentStorage();
+
+// Seeds the defaults and finds the home tab's account while the first frames are shown.
+const defaultAccountId = bootstrapDefaultAccount(db);
+
+root.render(
+  <StrictMode>
+    <MyApp db={db} auth={firebaseAuthService(cloud)} defaultAccountId={defaultAccountId} />
+  </StrictMode>,
+);
+
+registerServiceWorker();

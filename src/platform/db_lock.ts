@@ -7,7 +7,7 @@ const LOCK_NAME = 'ovandi-database';
  * first and the promise resolves only after that tab lets go. Where Web Locks are not
  * available the page counts as the owner.
  */
-export function acquireDatabaseLock(onWaiting: () => void, locks: LockManager | undefined = navigator.locks): Promise<void> {
+export function acquireDatabaseLock(onWaiting: () => void, locks: LockManager | undefined = globalThis.navigator?.locks): Promise<void> {
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     const holdForever = () =>

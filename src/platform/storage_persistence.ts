@@ -1,5 +1,5 @@
 /** Asks the browser to keep this origin's storage (the database file) under storage pressure. */
-export async function requestPersistentStorage(storage: StorageManager | undefined = navigator.storage): Promise<boolean> {
+export async function requestPersistentStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean> {
   if (!storage?.persist) return false;
   try {
     if (await storage.persisted()) return true;

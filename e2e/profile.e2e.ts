@@ -1,0 +1,251 @@
+// The profile tab in Chromium against the local cloud: the greeting header, the tools, the six
+// information texts, the theme picker and the edit profile sheet with the Auth emulator.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { launchBrowser } from './browser';
+import { createAccount, deleteAllAccounts, setImprovedEmailPrivacy } from './local_cloud';
+
+const PHONE = { width: 412, height: 915 };
+const SHOTS = '/tmp/profile-shots';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await setImprovedEmailPrivacy(false);
+});
+
+beforeEach(async () => {
+  await deleteAllAccounts();
+  await setImprovedEmailPrivacy(false);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+/** A fresh phone with the given stored theme mode (0 system, 1 light, 2 dark). */
+async function newPhone(themeMode = 2): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme: 'dark' });
+  contexts.push(context);
+  await context.addInitScript((mode) => {
+    if (localStorage.getItem('prefs.theme_mode_v1') === null) localStorage.setItem('prefs.theme_mode_v1', String(mode));
+  }, themeMode);
+  return context.newPage();
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function signIn(page: Page, email: string, password = 'secreta1') {
+  await page.goto(inject('baseUrl'));
+  await page.getByText('Tu información se queda en tu control.').waitFor();
+  await page.getByLabel('Correo', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).last().click();
+  await page.getByRole('tablist').waitFor();
+}
+
+const profileTab = (page: Page) => page.getByRole('tabpanel', { name: 'Cuenta', exact: true });
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
+  await profileTab(page).getByRole('heading', { name: 'Perfil' }).waitFor();
+}
+
+const bodyColour = async (page: Page) => {
+  await page.waitForTimeout(400);
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+};
+
+const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
+
+async function openEditSheet(page: Page) {
+  await profileTab(page).getByRole('button', { name: 'Editar', exact: true }).click();
+  await sheet(page).getByText('Editar perfil').waitFor();
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+const INFO_TEXTS = [
+  ['Términos y condiciones', 'Términos y condiciones'],
+  ['Política de privacidad', 'Política de privacidad'],
+  ['Autorización tratamiento de datos', 'Autorización para el tratamiento de datos personales'],
+  ['Información relevante', 'Información relevante'],
+  ['Preguntas frecuentes', 'Preguntas frecuentes'],
+  ['Acerca de Kestrano S.A.S', 'Acerca de Kestrano S.A.S'],
+] as const;
+
+test('the profile in both themes: header, tools, the six texts, the theme picker and the footer', async () => {
+  await createAccount('perfil@example.com', 'secreta1');
+  const page = await newPhone(2);
+  await signIn(page, 'perfil@example.com');
+  await openProfile(page);
+  const tab = profileTab(page);
+  await expect(tab.getByTestId('greeting').textContent()).resolves.toBe('Hola, ...');
+  await expect(tab.getByRole('button', { name: 'Presupuesto', exact: true }).isVisible()).resolves.toBe(true);
+  await shot(page, 'profile-dark');
+
+  for (const [row, heading] of INFO_TEXTS) {
+    await tab.getByRole('button', { name: row }).click();
+    await sheet(page).getByRole('heading', { level: 1, name: heading }).waitFor();
+    expect(await sheet(page).textContent()).not.toContain('No se pudo cargar el contenido.');
+    if (row === 'Política de privacidad') await shot(page, 'info-sheet-dark');
+    await sheet(page).getByRole('button', { name: 'Cerrar' }).last().click();
+    await sheet(page).waitFor({ state: 'detached' });
+  }
+
+  await tab.getByTestId('app-version').scrollIntoViewIfNeeded();
+  await expect(tab.getByTestId('app-version').textContent()).resolves.toMatch(/^v\d+\.\d+\.\d+ \(\d+\)$/);
+  await shot(page, 'profile-footer-dark');
+
+  await tab.getByRole('button', { name: 'Tema', exact: true }).click();
+  const picker = page.getByRole('radiogroup', { name: 'Tema' });
+  await expect(picker.getByRole('radio', { name: 'Oscuro' }).getAttribute('aria-checked')).resolves.toBe('true');
+  await shot(page, 'theme-picker-dark');
+  await picker.getByRole('radio', { name: 'Claro' }).click();
+  await picker.waitFor({ state: 'detached' });
+  expect(await bodyColour(page)).toBe('rgb(248, 249, 255)');
+  expect(await page.evaluate(() => localStorage.getItem('prefs.theme_mode_v1'))).toBe('1');
+  await tab.evaluate((el) => el.scrollTo(0, 0));
+  await page.evaluate(() => document.querySelector('[role="tabpanel"][aria-label="Cuenta"]')?.scrollTo(0, 0));
+  await shot(page, 'profile-light');
+  await tab.getByRole('button', { name: 'Tema', exact: true }).click();
+  await expect(picker.getByRole('radio', { name: 'Claro' }).getAttribute('aria-checked')).resolves.toBe('true');
+  await shot(page, 'theme-picker-light');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+
+  await tab.getByRole('button', { name: 'Preguntas frecuentes' }).click();
+  await sheet(page).getByRole('heading', { level: 1, name: 'Preguntas frecuentes' }).waitFor();
+  await shot(page, 'info-sheet-light');
+  await closeSheet(page);
+
+  await openEditSheet(page);
+  await shot(page, 'edit-profile-light');
+  await closeSheet(page);
+
+  await page.evaluate(() => document.querySelector('[role="tabpanel"][aria-label="Cuenta"]')?.scrollTo(0, 99999));
+  await shot(page, 'profile-footer-light');
+
+  // The tools push their pages; the back button returns to the profile.
+  for (const [tool, heading] of [
+    ['Objetivos', 'Objetivos'],
+    ['Presupuestos', 'Presupuestos'],
+    ['Backup', 'Backup manual'],
+  ] as const) {
+    await page.evaluate(() => document.querySelector('[role="tabpanel"][aria-label="Cuenta"]')?.scrollTo(0, 0));
+    await tab.getByRole('button', { name: tool, exact: true }).click();
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached' });
+  }
+});
+
+test('the display-name dialog renames the greeting; the alias of the edit sheet does too', async () => {
+  await createAccount('alias@example.com', 'secreta1');
+  const page = await newPhone(2);
+  await signIn(page, 'alias@example.com');
+  await openProfile(page);
+  const tab = profileTab(page);
+  await tab.getByRole('button', { name: 'Cambiar nombre' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await dialog.getByText('Escribe un nombre').waitFor();
+  await shot(page, 'name-dialog-error');
+  await dialog.getByRole('textbox', { name: 'Nombre' }).fill('  Mirel ');
+  await dialog.getByRole('textbox', { name: 'Nombre' }).press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Mirel');
+
+  await openEditSheet(page);
+  await expect(sheet(page).getByLabel('Alias').inputValue()).resolves.toBe('Mirel');
+  await sheet(page).getByLabel('Alias').fill(' Ana María ');
+  await sheet(page).getByRole('button', { name: 'Guardar alias' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Ana María');
+
+  // The name survives a reload: it lives in the database on the phone.
+  await page.reload();
+  await openProfile(page);
+  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Ana María');
+});
+
+test('edit profile against the Auth emulator: account name, currency, and the password with re-authentication', async () => {
+  await createAccount('clave@example.com', 'secreta1', 'Clara');
+  const page = await newPhone(2);
+  await signIn(page, 'clave@example.com');
+  await openProfile(page);
+
+  await openEditSheet(page);
+  const s = sheet(page);
+  await expect(s.getByLabel('Nombre', { exact: true }).inputValue()).resolves.toBe('Clara');
+  await s.getByLabel('Nombre', { exact: true }).fill('  Clara Ruiz ');
+  await s.getByRole('button', { name: 'Guardar nombre' }).click();
+  await s.waitFor({ state: 'detached' });
+  await openEditSheet(page);
+  await expect(s.getByLabel('Nombre', { exact: true }).inputValue()).resolves.toBe('Clara Ruiz');
+
+  // Currency: chosen from the list, stored only by its button.
+  await s.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'USD (Dólar)' }).click();
+  await s.getByRole('button', { name: 'Guardar moneda' }).click();
+  await s.waitFor({ state: 'detached' });
+  await openEditSheet(page);
+  await expect(s.getByRole('combobox').textContent()).resolves.toBe('USD (Dólar)');
+
+  // A wrong current password, whichever code the project answers with.
+  for (const privacy of [false, true]) {
+    await setImprovedEmailPrivacy(privacy);
+    await s.getByLabel('Contraseña actual').fill('equivocada');
+    await s.getByLabel('Nueva contraseña').fill('nueva-clave');
+    await s.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await page.waitForFunction(() => document.querySelector('.MuiDrawer-paper [role="alert"]')?.textContent === 'Contraseña actual incorrecta.');
+    await expect(s.getByLabel('Contraseña actual').inputValue()).resolves.toBe('equivocada');
+    await s.getByLabel('Contraseña actual').fill('');
+  }
+  await shot(page, 'edit-profile-error-dark');
+  await s.getByLabel('Contraseña actual').fill('secreta1');
+  await s.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await s.waitFor({ state: 'detached' });
+
+  // The new password signs in; the old one no longer does.
+  await setImprovedEmailPrivacy(false);
+  await profileTab(page).getByRole('button', { name: 'Cerrar sesión' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByText('Tu información se queda en tu control.').waitFor();
+  await page.getByLabel('Correo', { exact: true }).fill('clave@example.com');
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreta1');
+  await page.getByRole('button', { name: 'Entrar' }).last().click();
+  await page.getByText('Contraseña incorrecta.').waitFor();
+  await page.getByLabel('Contraseña', { exact: true }).fill('nueva-clave');
+  await page.getByRole('button', { name: 'Entrar' }).last().click();
+  await page.getByRole('tablist').waitFor();
+});
+
+test('a Google account is told where to change its password', async () => {
+  const page = await newPhone(2);
+  await page.goto(inject('baseUrl'));
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  const chooser = page.getByRole('dialog');
+  await chooser.getByLabel('Correo').fill('gabi@example.com');
+  await chooser.getByLabel('Nombre').fill('Gabi');
+  await chooser.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('tablist').waitFor();
+  await openProfile(page);
+  await openEditSheet(page);
+  await sheet(page).getByText('Tu cuenta parece ser de Google. Cambia la contraseña desde tu cuenta Google.').waitFor();
+  expect(await sheet(page).getByLabel('Contraseña actual').count()).toBe(0);
+  await expect(sheet(page).getByLabel('Nombre', { exact: true }).inputValue()).resolves.toBe('Gabi');
+  await shot(page, 'edit-profile-google-dark');
+});

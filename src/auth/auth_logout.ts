@@ -1,0 +1,31 @@
+import { popToFirst } from '../ui/navigator';
+import { showConfirmDialog } from '../ui/confirm_dialog';
+import type { AuthService } from './auth_service';
+import { SessionPrefs } from './session_prefs';
+
+export const AuthLogout = {
+  /**
+   * Asks for confirmation, records the local copy as the signing-out user's, signs out of the
+   * cloud and of Google, and closes every page above the first while `isShown()` holds.
+   */
+  async confirmAndLogout(auth: AuthService, isShown: () => boolean = () => true): Promise<void> {
+    const yes = await showConfirmDialog({
+      title: 'Cerrar sesión',
+      content: '¿Seguro que quieres cerrar sesión?',
+      confirmLabel: 'Cerrar sesión',
+    });
+    if (!yes) return;
+    const user = auth.currentUser();
+    if (user) {
+      await SessionPrefs.markLocalCopyExistsForUid(user.uid);
+      await SessionPrefs.consumeRestorePrompt();
+    }
+    await auth.signOut();
+    try {
+      await auth.signOutGoogle();
+    } catch {
+      // Leaving the Google account signed in on this device changes nothing for the app.
+    }
+    if (isShown()) popToFirst();
+  },
+};

@@ -1,0 +1,198 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AppDb } from '../data/db/app_db';
+import { openNodeConnection } from '../data/sqlite/node';
+import { pushPage, resetViewStack } from '../ui/navigator';
+import { TestFrame } from '../ui/test_frame';
+import { BackupScreen, backupErrorText } from './backup_screen';
+import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, type BackupStorage } from './backup_service';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+class MemoryPrefs {
+  readonly values = new Map<string, number>();
+  getInt(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setInt(key: string, value: number) {
+    this.values.set(key, value);
+  }
+}
+
+let db: AppDb;
+let prefs: MemoryPrefs;
+let clock: number;
+let objects: Map<string, Uint8Array>;
+let storage: BackupStorage & { uploads: string[]; downloads: string[] };
+let replaced: Uint8Array[];
+let restarts: number;
+
+beforeEach(async () => {
+  db = new AppDb(openNodeConnection(':memory:'));
+  await db.seedDefaultAccounts();
+  prefs = new MemoryPrefs();
+  clock = Date.UTC(2025, 4, 10, 12);
+  objects = new Map();
+  replaced = [];
+  restarts = 0;
+  storage = {
+    uploads: [],
+    downloads: [],
+    async upload(path, bytes) {
+      this.uploads.push(path);
+      objects.set(path, bytes);
+    },
+    async download(path) {
+      this.downloads.push(path);
+      return objects.get(path) ?? null;
+    },
+  };
+});
+
+afterEach(async () => {
+  cleanup();
+  resetViewStack();
+  await db.close();
+});
+
+function service(overrides: Partial<BackupStorage> = {}, now = () => clock) {
+  return new BackupService({
+    prefs,
+    db,
+    currentUserId: () => 'u1',
+    storage: { ...storage, upload: storage.upload.bind(storage), download: storage.download.bind(storage), ...overrides },
+    inspectDatabaseBytes: async () => ({ integrity: 'ok', userVersion: 24 }),
+    replaceDatabaseFile: async (bytes) => void replaced.push(bytes),
+    now,
+  });
+}
+
+async function openScreen(s = service()) {
+  render(<TestFrame />);
+  act(() => {
+    void pushPage(<BackupScreen db={db} service={s} restartApp={() => restarts++} />);
+  });
+  await screen.findByRole('heading', { name: 'Backup manual' });
+}
+
+const uploadButton = () => screen.getByRole('button', { name: /Subir backup ahora|Procesando\.\.\./ }) as HTMLButtonElement;
+const restoreButton = () => screen.getByRole('button', { name: 'Restaurar desde backup' }) as HTMLButtonElement;
+const cooldownLine = () => screen.queryByRole('status')?.textContent ?? null;
+
+describe('cooldown', () => {
+  test.each([
+    { name: 'no backup recorded', ago: null, line: null },
+    { name: '30 s after the last one', ago: 30_000, line: 'Siguiente backup disponible en: 23h 59m' },
+    { name: '23 h 55 min after', ago: 23 * HOUR + 55 * MINUTE, line: 'Siguiente backup disponible en: 0h 5m' },
+    { name: 'exactly 24 h after', ago: COOLDOWN_MS, line: null },
+    { name: '25 h after', ago: 25 * HOUR, line: null },
+  ])('$name: line $line', async ({ ago, line }) => {
+    if (ago !== null) prefs.setInt(LAST_BACKUP_KEY, clock - ago);
+    await openScreen();
+    await waitFor(() => expect(cooldownLine()).toBe(line));
+    expect(uploadButton().disabled).toBe(line !== null);
+    // The cooldown never applies to restores.
+    expect(restoreButton().disabled).toBe(false);
+  });
+
+  test('the first backup uploads, then shows 23h 59m left and disables the upload', async () => {
+    // Every reading of the clock is a second later than the one before.
+    await openScreen(service({}, () => (clock += 1000)));
+    expect(cooldownLine()).toBeNull();
+    fireEvent.click(uploadButton());
+    expect(await screen.findByText('Backup subido correctamente.')).toBeTruthy();
+    await waitFor(() => expect(cooldownLine()).toBe('Siguiente backup disponible en: 23h 59m'));
+    expect(uploadButton().disabled).toBe(true);
+    expect(uploadButton().textContent).toBe('Subir backup ahora');
+    expect(storage.uploads).toEqual(['backups/u1/ovandi.sqlite']);
+  });
+
+  test('an upload within 24 h of the last one is refused with the limit text and uploads nothing', async () => {
+    await openScreen();
+    // Another upload was recorded after the page read the cooldown.
+    prefs.setInt(LAST_BACKUP_KEY, clock - HOUR);
+    fireEvent.click(uploadButton());
+    expect(await screen.findByText('Límite: 1 backup cada 24h. Intenta más tarde.')).toBeTruthy();
+    expect(storage.uploads).toEqual([]);
+    expect(prefs.getInt(LAST_BACKUP_KEY)).toBe(clock - HOUR);
+    await waitFor(() => expect(uploadButton().disabled).toBe(false));
+  });
+
+  test('while an upload runs every button is disabled and the upload reads "Procesando..."', async () => {
+    let finish!: () => void;
+    await openScreen(service({ upload: () => new Promise<void>((r) => (finish = r)) }));
+    fireEvent.click(uploadButton());
+    await waitFor(() => expect(uploadButton().textContent).toBe('Procesando...'));
+    expect(uploadButton().disabled).toBe(true);
+    expect(restoreButton().disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Atrás' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    await screen.findByText('Backup subido correctamente.');
+    expect(restoreButton().disabled).toBe(false);
+  });
+
+  test('a failed upload shows its text without "Exception: "', async () => {
+    await openScreen(service({ upload: () => Promise.reject(new Error('Exception: sin conexión')) }));
+    fireEvent.click(uploadButton());
+    expect(await screen.findByText('sin conexión')).toBeTruthy();
+    expect(prefs.getInt(LAST_BACKUP_KEY)).toBeNull();
+    expect(uploadButton().disabled).toBe(false);
+  });
+});
+
+describe('restore', () => {
+  async function answerRestore(how: 'cancel' | 'outside' | 'confirm') {
+    fireEvent.click(restoreButton());
+    await screen.findByText('Restaurar backup');
+    expect(screen.getByRole('dialog').textContent).toContain('Esto reemplaza tu base de datos local por la del backup en la nube.\n\nHazlo solo si estás seguro.');
+    if (how === 'cancel') fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    else if (how === 'outside') fireEvent.click(document.querySelector('.MuiDialog-root .MuiBackdrop-root')!);
+    else fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  test.each(['cancel', 'outside'] as const)('a confirmation answered by %s changes nothing', async (how) => {
+    objects.set('backups/u1/ovandi.sqlite', await db.exportBytes());
+    await openScreen();
+    await answerRestore(how);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(storage.downloads).toEqual([]);
+    expect(db.isClosed).toBe(false);
+    expect(restoreButton().disabled).toBe(false);
+  });
+
+  test('a confirmed restore closes the database, replaces the file, says so and starts the app again', async () => {
+    const backup = await db.exportBytes();
+    objects.set('backups/u1/ovandi.sqlite', backup);
+    await openScreen();
+    await answerRestore('confirm');
+    expect(await screen.findByText('Restauración completa. Reinicia la app para estar 100% seguro.')).toBeTruthy();
+    expect(db.isClosed).toBe(true);
+    expect(replaced).toEqual([backup]);
+    // Nothing can be started on the closed database meanwhile.
+    expect(uploadButton().disabled).toBe(true);
+    expect(restoreButton().disabled).toBe(true);
+    await waitFor(() => expect(restarts).toBe(1), { timeout: 3000 });
+  });
+
+  test('a refused restore shows why, leaves the database open and the app running', async () => {
+    await openScreen();
+    await answerRestore('confirm');
+    expect(await screen.findByText('No hay un backup en la nube para esta cuenta.')).toBeTruthy();
+    expect(db.isClosed).toBe(false);
+    expect(replaced).toEqual([]);
+    await waitFor(() => expect(restoreButton().disabled).toBe(false));
+    await new Promise((r) => setTimeout(r, 1700));
+    expect(restarts).toBe(0);
+  });
+});
+
+test.each([
+  [new Error('Exception: Falló la red'), 'Falló la red'],
+  [new Error('Falló: Exception: dos veces Exception: x'), 'Falló: dos veces Exception: x'],
+  [new Error('Sin prefijo'), 'Sin prefijo'],
+  ['Exception: texto suelto', 'texto suelto'],
+])('the text of %j is %j', (error, text) => {
+  expect(backupErrorText(error)).toBe(text);
+});

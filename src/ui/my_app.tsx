@@ -1,0 +1,60 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import { AuthGate } from '../auth/auth_gate';
+import { AuthServiceProvider, type AuthService } from '../auth/auth_service';
+import type { AppDb } from '../data/db/app_db';
+import { CurrencyScope } from './currency_scope';
+import { AppTheme } from './theme';
+import { ThemeMode, useThemeMode, type ThemeController } from './theme_controller';
+import { ViewHost } from './view_host';
+
+export interface MyAppProps {
+  db: AppDb;
+  auth: AuthService;
+  /** The account the home tab opens with, once the start-up has found it. */
+  defaultAccountId: Promise<number | null>;
+  themeController?: ThemeController;
+}
+
+/** The root view: the currency scope, the themes, the view host and the sign-in gate. */
+export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProps) {
+  const mode = useThemeMode(themeController);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const [accountId, setAccountId] = useState<number | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    defaultAccountId.then(
+      (id) => {
+        if (shown && id !== null) setAccountId(id);
+      },
+      (e: unknown) => console.error('Start-up failed', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [defaultAccountId]);
+
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#0B0F14' : '#F6F7FB');
+  }, [dark]);
+
+  return (
+    <CurrencyScope db={db}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AuthServiceProvider value={auth}>
+          <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+            <AuthGate db={db} defaultAccountId={accountId} />
+          </Box>
+          <ViewHost />
+        </AuthServiceProvider>
+      </ThemeProvider>
+    </CurrencyScope>
+  );
+}

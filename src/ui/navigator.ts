@@ -1,0 +1,277 @@
+// The app's stack of pages, sheets and dialogs, kept in step with the browser history so that
+// the phone's back button closes the top one. Views open them through Promise-returning
+// functions; the one host at the root (view_host.tsx) draws them.
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+export interface RouteOptions {
+  /** Sheets and dialogs: a tap outside (or Escape) closes without an answer. True by default. */
+  dismissible?: boolean;
+  /** The back button leaves it open: a dialog that must be answered. False by default. */
+  blockBack?: boolean;
+  /** Sheets: may take the full height of the screen (otherwise at most 9/16 of it). */
+  fullHeight?: boolean;
+  /** Dialogs: the widest it may grow, in pixels (default 400). */
+  maxWidth?: number;
+}
+
+/** What a route shows: a view, or a function of the route's close callback. */
+export type RouteContent<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly content: RouteContent<unknown>;
+  readonly options: Readonly<RouteOptions>;
+  /** False from the moment it is closed until its closing animation ends. */
+  readonly open: boolean;
+}
+
+interface LiveRoute extends RouteEntry {
+  open: boolean;
+  resolve: (result: unknown) => void;
+}
+
+export interface SnackEntry {
+  readonly id: number;
+  readonly message: ReactNode;
+  readonly durationMs: number;
+}
+
+const STATE_KEY = 'ovandiViewDepth';
+
+function depthOf(state: unknown): number {
+  const v = state && typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+/**
+ * Keeps one history entry per open route. History moves are asynchronous: while a move back
+ * is under way, later moves wait for its popstate.
+ */
+class HistorySync {
+  private win?: Window;
+  private awaiting = false;
+  private queued: (() => void)[] = [];
+  private timer?: ReturnType<typeof setTimeout>;
+  private readonly onPop = (ev: PopStateEvent) => this.popped(depthOf(ev.state));
+
+  constructor(private readonly userBack: (depth: number) => void) {}
+
+  attach(win: Window): void {
+    if (this.win === win) return;
+    this.detach();
+    this.win = win;
+    win.addEventListener('popstate', this.onPop);
+    // A reload keeps the entries of routes that no longer exist: return to the base entry.
+    const stale = depthOf(win.history.state);
+    if (stale > 0) this.go(-stale);
+  }
+
+  detach(): void {
+    this.win?.removeEventListener('popstate', this.onPop);
+    this.win = undefined;
+    this.awaiting = false;
+    this.queued = [];
+    clearTimeout(this.timer);
+  }
+
+  /** Adds the entry of a route that makes the depth `depth`. */
+  push(depth: number): void {
+    this.run(() => {
+      const h = this.win!.history;
+      const base = h.state && typeof h.state === 'object' ? (h.state as object) : {};
+      h.pushState({ ...base, [STATE_KEY]: depth }, '');
+    });
+  }
+
+  /** Drops the entries of `n` routes closed by the app. */
+  back(n: number): void {
+    if (n > 0) this.run(() => this.go(-n));
+  }
+
+  private run(op: () => void): void {
+    if (!this.win) return;
+    if (this.awaiting) this.queued.push(op);
+    else op();
+  }
+
+  private go(delta: number): void {
+    if (!this.win) return;
+    this.awaiting = true;
+    clearTimeout(this.timer);
+    // Should the browser drop the move (no such entry), do not wait for ever.
+    this.timer = setTimeout(() => this.settle(), 1000);
+    this.win.history.go(delta);
+  }
+
+  private settle(): void {
+    this.awaiting = false;
+    clearTimeout(this.timer);
+    while (!this.awaiting && this.queued.length) this.queued.shift()!();
+  }
+
+  private popped(depth: number): void {
+    if (this.awaiting) {
+      this.settle();
+      return;
+    }
+    this.userBack(depth);
+  }
+
+  get currentDepth(): number {
+    return this.win ? depthOf(this.win.history.state) : 0;
+  }
+}
+
+class ViewStack {
+  private routes: LiveRoute[] = [];
+  private snacks: SnackEntry[] = [];
+  private nextId = 1;
+  private routeSnapshot: readonly RouteEntry[] = [];
+  private snackSnapshot: readonly SnackEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  readonly history = new HistorySync((depth) => this.onUserBack(depth));
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getRoutes = (): readonly RouteEntry[] => this.routeSnapshot;
+  getSnacks = (): readonly SnackEntry[] => this.snackSnapshot;
+
+  private changed(): void {
+    this.routeSnapshot = this.routes.map((r) => ({ ...r }));
+    this.snackSnapshot = [...this.snacks];
+    for (const l of [...this.listeners]) l();
+  }
+
+  private get openRoutes(): LiveRoute[] {
+    return this.routes.filter((r) => r.open);
+  }
+
+  open<T>(kind: RouteKind, content: RouteContent<T>, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route: LiveRoute = {
+        id: this.nextId++,
+        kind,
+        content: content as RouteContent<unknown>,
+        options: { ...options },
+        open: true,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.routes.push(route);
+      this.history.push(this.openRoutes.length);
+      this.changed();
+    });
+  }
+
+  /** Closes an open route with a result; its history entry goes with it. */
+  close(id: number, result?: unknown): void {
+    const open = this.openRoutes;
+    const index = open.findIndex((r) => r.id === id);
+    if (index < 0) return;
+    // Routes opened above it go too, so that the history keeps one entry per open route.
+    const closing = open.slice(index);
+    for (const r of closing.reverse()) {
+      r.open = false;
+      r.resolve(r.id === id ? result : undefined);
+    }
+    this.history.back(closing.length);
+    this.changed();
+  }
+
+  /** Closes every page, sheet and dialog, leaving the first page (the gate) on top. */
+  popToFirst(): void {
+    const open = this.openRoutes;
+    if (!open.length) return;
+    for (const r of open.reverse()) {
+      r.open = false;
+      r.resolve(undefined);
+    }
+    this.history.back(open.length);
+    this.changed();
+  }
+
+  /** Forgets a closed route once its closing animation has ended. */
+  remove(id: number): void {
+    const before = this.routes.length;
+    this.routes = this.routes.filter((r) => r.id !== id || r.open);
+    if (this.routes.length !== before) this.changed();
+  }
+
+  /** The user moved through the history to an entry of depth `depth`. */
+  private onUserBack(depth: number): void {
+    const open = this.openRoutes;
+    let n = open.length;
+    let changed = false;
+    while (n > depth) {
+      const top = open[n - 1];
+      if (top.options.blockBack) break;
+      top.open = false;
+      top.resolve(undefined);
+      changed = true;
+      n--;
+    }
+    if (n > depth) {
+      // A route that must stay: put its entries back.
+      for (let d = depth + 1; d <= n; d++) this.history.push(d);
+    } else if (depth > n) {
+      // A move forward to entries of routes that are gone.
+      this.history.back(depth - n);
+    }
+    if (changed) this.changed();
+  }
+
+  showSnack(message: ReactNode, durationMs: number): void {
+    this.snacks.push({ id: this.nextId++, message, durationMs });
+    this.changed();
+  }
+
+  dismissSnack(id: number): void {
+    const before = this.snacks.length;
+    this.snacks = this.snacks.filter((s) => s.id !== id);
+    if (before !== this.snacks.length) this.changed();
+  }
+
+  /** Drops everything without answers or history moves (tests). */
+  reset(): void {
+    this.routes = [];
+    this.snacks = [];
+    this.changed();
+  }
+}
+
+export const viewStack = new ViewStack();
+
+/** Pushes a full page; resolves with the result it closes with (undefined after back). */
+export function pushPage<T = void>(content: RouteContent<T>, options?: RouteOptions): Promise<T | undefined> {
+  return viewStack.open('page', content, options);
+}
+
+/** Opens a modal bottom sheet; resolves when it closes. */
+export function showSheet<T = void>(content: RouteContent<T>, options?: RouteOptions): Promise<T | undefined> {
+  return viewStack.open('sheet', content, options);
+}
+
+/** Opens a dialog; resolves with its answer, or undefined when dismissed. */
+export function showDialog<T = void>(content: RouteContent<T>, options?: RouteOptions): Promise<T | undefined> {
+  return viewStack.open('dialog', content, options);
+}
+
+/** Closes every page, sheet and dialog above the first page. */
+export function popToFirst(): void {
+  viewStack.popToFirst();
+}
+
+/** Shows a snack bar at the bottom of the screen (one at a time, in order); 4 s by default. */
+export function showSnackBar(message: ReactNode, { durationMs = 4000 }: { durationMs?: number } = {}): void {
+  viewStack.showSnack(message, durationMs);
+}
+
+/** Forgets every route and snack bar without answering them; for tests. */
+export function resetViewStack(): void {
+  viewStack.reset();
+}

@@ -1,0 +1,157 @@
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { popToFirst, pushPage, resetViewStack, showDialog, showSheet, showSnackBar } from './navigator';
+import { TestFrame } from './test_frame';
+import { useRoute } from './view_host';
+
+// Room for transitions when the machine is busy.
+configure({ asyncUtilTimeout: 4000 });
+
+const depth = () => (history.state as { ovandiViewDepth?: number } | null)?.ovandiViewDepth ?? 0;
+
+/** Presses the browser's back button and waits for the app to see it. */
+async function pressBack() {
+  await act(async () => {
+    history.back();
+    await new Promise((r) => window.addEventListener('popstate', () => r(undefined), { once: true }));
+  });
+}
+
+function CloseButton({ result }: { result: string }) {
+  const route = useRoute<string>();
+  return <button onClick={() => route.close(result)}>listo</button>;
+}
+
+beforeEach(() => {
+  render(<TestFrame />);
+});
+
+afterEach(async () => {
+  cleanup();
+  resetViewStack();
+  // Return to the first history entry of the test.
+  while (depth() > 0) await pressBack();
+});
+
+describe('sheets and dialogs', () => {
+  test('a sheet answers with the result it closes with, and its history entry goes with it', async () => {
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = showSheet<string>(<CloseButton result="hecho" />);
+    });
+    expect(depth()).toBe(1);
+    fireEvent.click(await screen.findByRole('button', { name: 'listo' }));
+    await expect(answer!).resolves.toBe('hecho');
+    await waitFor(() => expect(depth()).toBe(0));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'listo' })).toBeNull());
+  });
+
+  test('the back button closes the top sheet only, without an answer', async () => {
+    let lower: Promise<unknown>;
+    let upper: Promise<unknown>;
+    act(() => {
+      lower = showSheet(<p>abajo</p>);
+    });
+    act(() => {
+      upper = showSheet(<p>arriba</p>);
+    });
+    expect(depth()).toBe(2);
+    await pressBack();
+    await expect(upper!).resolves.toBeUndefined();
+    expect(depth()).toBe(1);
+    await waitFor(() => expect(screen.queryByText('arriba')).toBeNull());
+    expect(screen.getByText('abajo')).toBeTruthy();
+    let lowerDone = false;
+    void lower!.then(() => (lowerDone = true));
+    await Promise.resolve();
+    expect(lowerDone).toBe(false);
+  });
+
+  test('a dialog that must be answered stays through the back button and a tap outside', async () => {
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>((close) => <button onClick={() => close('sí')}>responder</button>, { dismissible: false, blockBack: true });
+    });
+    await pressBack();
+    // The entry is put back, so that a second back press is caught too.
+    await waitFor(() => expect(depth()).toBe(1));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.getByRole('button', { name: 'responder' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'responder' }));
+    await expect(answer!).resolves.toBe('sí');
+  });
+
+  test('a tap outside a dismissible dialog closes it without an answer', async () => {
+    let answer: Promise<unknown>;
+    act(() => {
+      answer = showDialog(<p>pregunta</p>);
+    });
+    await screen.findByText('pregunta');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await expect(answer!).resolves.toBeUndefined();
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  test('closing one route and opening the next at once keeps one history entry per open route', async () => {
+    let first: Promise<unknown>;
+    act(() => {
+      first = showSheet((close) => <button onClick={() => close('a')}>uno</button>);
+    });
+    const moved = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'uno' }));
+      void showDialog(<p>dos</p>);
+    });
+    await expect(first!).resolves.toBe('a');
+    // The sheet's entry is dropped first; the dialog's entry follows once that move is done.
+    await act(() => moved);
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(history.length).toBe(2);
+    // The back button now closes the dialog that is open, not something already gone.
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('dos')).toBeNull());
+    expect(depth()).toBe(0);
+  });
+});
+
+describe('pages', () => {
+  test('pages stack over each other; popToFirst closes every page, sheet and dialog', async () => {
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(pushPage(<p>página 1</p>));
+      results.push(pushPage(<p>página 2</p>));
+      results.push(showSheet(<p>hoja</p>));
+    });
+    expect(depth()).toBe(3);
+    expect(screen.getByText('página 2')).toBeTruthy();
+    act(() => popToFirst());
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
+    await waitFor(() => expect(depth()).toBe(0));
+    await waitFor(() => expect(screen.queryByText('página 1')).toBeNull());
+  });
+
+  test('the back button closes the top page and the page below stays', async () => {
+    let top: Promise<unknown>;
+    act(() => {
+      void pushPage(<p>lista</p>);
+      top = pushPage(<p>detalle</p>);
+    });
+    await pressBack();
+    await expect(top!).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('detalle')).toBeNull());
+    expect(screen.getByText('lista')).toBeTruthy();
+  });
+});
+
+test('snack bars show one at a time, in order, and leave after their time', async () => {
+  act(() => {
+    showSnackBar('primero', { durationMs: 60 });
+    showSnackBar('segundo', { durationMs: 60 });
+  });
+  expect(screen.getByText('primero')).toBeTruthy();
+  expect(screen.queryByText('segundo')).toBeNull();
+  await screen.findByText('segundo', {}, { timeout: 2000 });
+  expect(screen.queryByText('primero')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('segundo')).toBeNull(), { timeout: 2000 });
+});

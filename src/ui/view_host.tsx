@@ -1,0 +1,146 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Slide from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { cssColor } from './color';
+import { AppGradients } from './glass';
+import { PHONE_MAX_WIDTH } from './layout';
+import { viewStack, type RouteEntry, type SnackEntry } from './navigator';
+
+interface RouteHandle {
+  /** Closes this page, sheet or dialog with a result. */
+  close: (result?: unknown) => void;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The page, sheet or dialog the calling view is shown in. */
+export function useRoute<T = unknown>(): { close: (result?: T) => void } {
+  const handle = useContext(RouteContext);
+  if (!handle) throw new Error('useRoute() outside a page, sheet or dialog');
+  return handle;
+}
+
+const BASE_Z = 1300;
+
+function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
+  const theme = useTheme();
+  const [handle] = useState<RouteHandle>(() => ({ close: (result) => viewStack.close(route.id, result) }));
+  const content: ReactNode = typeof route.content === 'function' ? route.content(handle.close) : route.content;
+  const body = <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
+  const removeAfterExit = () => viewStack.remove(route.id);
+  const dismissible = route.options.dismissible ?? true;
+  const onModalClose = () => {
+    if (dismissible) handle.close(undefined);
+  };
+
+  switch (route.kind) {
+    case 'page':
+      return (
+        <Slide direction="left" in={route.open} appear mountOnEnter unmountOnExit onExited={removeAfterExit}>
+          <Box
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: z,
+              display: 'flex',
+              justifyContent: 'center',
+              background: AppGradients.homeOf(theme),
+            }}
+          >
+            <Box sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden' }}>{body}</Box>
+          </Box>
+        </Slide>
+      );
+    case 'sheet':
+      return (
+        <Drawer
+          anchor="bottom"
+          open={route.open}
+          onClose={onModalClose}
+          sx={{ zIndex: z }}
+          slotProps={{
+            transition: { onExited: removeAfterExit },
+            paper: {
+              sx: {
+                width: '100%',
+                maxWidth: PHONE_MAX_WIDTH,
+                mx: 'auto',
+                maxHeight: route.options.fullHeight ? '100%' : '56.25%',
+                borderTopLeftRadius: 28,
+                borderTopRightRadius: 28,
+                backgroundColor: theme.app.sheetBg,
+                backgroundImage: 'none',
+                boxShadow: 'none',
+                overflowY: 'auto',
+              },
+            },
+          }}
+        >
+          {body}
+        </Drawer>
+      );
+    case 'dialog':
+      return (
+        <Dialog
+          open={route.open}
+          onClose={onModalClose}
+          sx={{ zIndex: z }}
+          slotProps={{
+            transition: { onExited: removeAfterExit },
+            paper: { sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
+          }}
+        >
+          {body}
+        </Dialog>
+      );
+  }
+}
+
+function SnackHost({ snacks }: { snacks: readonly SnackEntry[] }) {
+  const theme = useTheme();
+  const current = snacks[0];
+  const [closingId, setClosingId] = useState<number | null>(null);
+  if (!current) return null;
+  const { onSurface, surface } = theme.app.scheme;
+  return (
+    <Snackbar
+      key={current.id}
+      open={closingId !== current.id}
+      autoHideDuration={current.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') setClosingId(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: BASE_Z + 1000, width: `min(${PHONE_MAX_WIDTH - 24}px, calc(100% - 24px))`, left: '50% !important', right: 'auto !important', transform: 'translateX(-50%)', bottom: '12px !important' }}
+      slotProps={{ transition: { onExited: () => viewStack.dismissSnack(current.id) } }}
+    >
+      <SnackbarContent
+        message={current.message}
+        sx={{ width: '100%', borderRadius: '12px', backgroundColor: cssColor(onSurface), color: cssColor(surface), fontSize: 14 }}
+      />
+    </Snackbar>
+  );
+}
+
+/** Draws the app's pages, sheets, dialogs and snack bars; mounted once, at the root. */
+export function ViewHost() {
+  const routes = useSyncExternalStore(viewStack.subscribe, viewStack.getRoutes);
+  const snacks = useSyncExternalStore(viewStack.subscribe, viewStack.getSnacks);
+  useEffect(() => {
+    viewStack.history.attach(window);
+    return () => viewStack.history.detach();
+  }, []);
+  return (
+    <>
+      {routes.map((r, i) => (
+        <RouteLayer key={r.id} route={r} z={BASE_Z + i} />
+      ))}
+      <SnackHost snacks={snacks} />
+    </>
+  );
+}
