@@ -143,20 +143,7 @@ test('back up, change the data, restore: the app starts again with the backed-up
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   const restarted = page.waitForEvent('load', { timeout: 20_000 });
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-  await page.evaluate(() => {
-    (window as unknown as { seen: string[] }).seen = [];
-    new MutationObserver(() => {
-      const t = [...document.querySelectorAll('[role="alert"]')].map((e) => e.textContent ?? '');
-      (window as unknown as { seen: string[] }).seen.push(performance.now().toFixed(0) + ' ' + t.join('|'));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    window.addEventListener('beforeunload', () => localStorage.setItem('dbg', JSON.stringify((window as unknown as { seen: string[] }).seen.slice(-20)) + ' unload at ' + performance.now().toFixed(0)));
-  });
   await confirmRestore(page);
-  await page.waitForTimeout(5000);
-  console.log('DBG', await page.evaluate(() => localStorage.getItem('dbg')));
-  console.log('ALERTS', await page.getByRole('alert').allTextContents());
-  await shot(page, 'debug');
   await snack(page, 'Restauración completa. Reinicia la app para estar 100% seguro.');
   await restarted;
   await page.getByRole('tablist').waitFor();
@@ -169,7 +156,7 @@ test('back up, change the data, restore: the app starts again with the backed-up
   expect(await page.getByRole('button', { name: 'Subir backup ahora' }).isDisabled()).toBe(true);
 });
 
-test.skip('a damaged backup is refused and the data on the phone stays as it was', async () => {
+test('a damaged backup is refused and the data on the phone stays as it was', async () => {
   const carla = await createAccount('carla@example.com', PASSWORD);
   const { page } = await newPhone(1);
   await signIn(page, 'carla@example.com');
@@ -197,7 +184,7 @@ test.skip('a damaged backup is refused and the data on the phone stays as it was
   await greetingIs(page, 'Hola, Carla Díaz');
 });
 
-test.skip('without a backup in the cloud the restore says so and changes nothing', async () => {
+test('without a backup in the cloud the restore says so and changes nothing', async () => {
   await createAccount('dani@example.com', PASSWORD);
   const { page } = await newPhone(2);
   await signIn(page, 'dani@example.com');

@@ -249,3 +249,45 @@ test('a Google account is told where to change its password', async () => {
   await expect(sheet(page).getByLabel('Nombre', { exact: true }).inputValue()).resolves.toBe('Gabi');
   await shot(page, 'edit-profile-google-dark');
 });
+
+test('the budget bell counts the limits reached this month and opens the budgets screen', async () => {
+  await createAccount('campana@example.com', 'secreta1');
+  const page = await newPhone(2);
+  await signIn(page, 'campana@example.com');
+  const context = page.context();
+  await page.close();
+
+  // This month's budget: "Comida" over its limit, "Hogar" below it.
+  const probe = await context.newPage();
+  await probe.goto(`${inject('baseUrl')}/test-pages/db.html`);
+  await probe.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await probe.evaluate(async () => {
+    const db = window.dbProbe;
+    const now = new Date();
+    const key = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const at = Math.floor(new Date(now.getFullYear(), now.getMonth(), 1, 12).getTime() / 1000);
+    await db.run('INSERT INTO budgets (month_key) VALUES (?)', [key]);
+    const [{ id: budget }] = await db.select('SELECT id FROM budgets WHERE month_key = ?', [key]);
+    const [{ id: account }] = await db.select('SELECT MIN(id) AS id FROM accounts');
+    for (const [name, limit, spent] of [
+      ['Comida', 10_000, 12_000],
+      ['Hogar', 10_000, 5_000],
+    ] as const) {
+      const [{ id: category }] = await db.select('SELECT id FROM categories WHERE name = ?', [name]);
+      await db.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget as number, category as number, limit]);
+      await db.run('INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at) VALUES (?, 0, ?, ?, ?)', [account as number, category as number, spent, at]);
+    }
+  });
+  await probe.close();
+
+  const app = await context.newPage();
+  await app.goto(inject('baseUrl'));
+  await app.getByRole('tablist').waitFor();
+  await openProfile(app);
+  const bell = profileTab(app).getByRole('button', { name: 'Presupuesto excedido (1)' });
+  await expect(bell.textContent()).resolves.toBe('1');
+  await app.setViewportSize({ width: 412, height: 915 });
+  await shot(app, 'header-bell-dark');
+  await bell.click();
+  await app.getByRole('heading', { name: 'Presupuestos' }).waitFor();
+});

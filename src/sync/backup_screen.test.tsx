@@ -173,8 +173,12 @@ describe('restore', () => {
     // Nothing can be started on the closed database meanwhile.
     expect(uploadButton().disabled).toBe(true);
     expect(restoreButton().disabled).toBe(true);
-    await waitFor(() => expect(restarts).toBe(1), { timeout: 3000 });
-  });
+    // Once the result has been read.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(restarts).toBe(0);
+    expect(screen.getByText('Restauración completa. Reinicia la app para estar 100% seguro.')).toBeTruthy();
+    await waitFor(() => expect(restarts).toBe(1), { timeout: 6000 });
+  }, 15_000);
 
   test('a refused restore shows why, leaves the database open and the app running', async () => {
     await openScreen();
@@ -183,9 +187,9 @@ describe('restore', () => {
     expect(db.isClosed).toBe(false);
     expect(replaced).toEqual([]);
     await waitFor(() => expect(restoreButton().disabled).toBe(false));
-    await new Promise((r) => setTimeout(r, 1700));
+    await waitFor(() => expect(screen.queryByText('No hay un backup en la nube para esta cuenta.')).toBeNull(), { timeout: 6000 });
     expect(restarts).toBe(0);
-  });
+  }, 15_000);
 });
 
 test.each([

@@ -15,7 +15,7 @@ import { getInt, setInt } from '../platform/prefs';
 import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
 import { AlertDialogBody } from '../ui/confirm_dialog';
-import { showDialog, showSnackBar } from '../ui/navigator';
+import { showDialog, showSnackBar, viewStack } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { BackupService, formatRemaining, type IntPrefs } from './backup_service';
@@ -27,8 +27,18 @@ const backupPrefs = { getInt, setInt } as unknown as IntPrefs;
 const ON_DARK = 0xffe7eaf0;
 const DARK_BACKGROUND = 'linear-gradient(to bottom right, rgb(7, 10, 18) 0%, rgb(11, 18, 36) 50%, rgb(6, 7, 13) 100%)';
 
-/** How long the result of a restore stays on screen before the app starts again. */
-const RESTART_DELAY_MS = 1500;
+/** Resolves once every snack bar shown or waiting has left the screen. */
+function snackBarsDone(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (viewStack.getSnacks().length > 0) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = viewStack.subscribe(check);
+    check();
+  });
+}
 
 /** The text of a failure for the user: its message, less its first "Exception: ". */
 export function backupErrorText(e: unknown): string {
@@ -118,7 +128,11 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
       // After a restore the database is closed: the page stays busy until the app starts again.
       if (isShown() && !restored) setBusy(false);
     }
-    if (restored) setTimeout(restartApp, RESTART_DELAY_MS);
+    if (restored) {
+      // The app starts again once the user has read the result.
+      await snackBarsDone();
+      restartApp();
+    }
   };
 
   const cooling = remaining !== null && remaining > 0;
