@@ -16,6 +16,12 @@ const SHELL = [
   '/assets/login/brand.png',
   '/assets/login/logohorizontal.png',
   '/assets/login/logohorizontal_light.png',
+  '/assets/legal/terminos.md',
+  '/assets/legal/privacidad.md',
+  '/assets/legal/tratamiento_datos.md',
+  '/assets/legal/info_relevante.md',
+  '/assets/legal/faq.md',
+  '/assets/legal/acerca_kestrano.md',
 ];
 const EXT = '(?:js|mjs|css|wasm|png|svg|jpg|woff2?)';
 // "/assets/name.js" anywhere, and "./name.js" inside a file under /assets/.

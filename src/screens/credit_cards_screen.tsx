@@ -1,11 +1,7 @@
-import Typography from '@mui/material/Typography';
 import type { AppDb } from '../data/db/app_db';
+import { TabPlaceholder } from './tab_placeholder';
 
 /** The credit cards tab. */
-export function CreditCardsScreen(_props: { db: AppDb }) {
-  return (
-    <Typography component="h1" sx={{ px: 2.5, pt: 3, pb: 1, fontSize: 26, fontWeight: 800 }}>
-      Tarjetas
-    </Typography>
-  );
+export function CreditCardsScreen({ db }: { db: AppDb }) {
+  return <TabPlaceholder db={db} title="Tarjetas" />;
 }

@@ -1,11 +1,12 @@
-import Typography from '@mui/material/Typography';
+import { AuthLogout } from '../auth/auth_logout';
+import { useAuthService } from '../auth/auth_service';
 import type { AppDb } from '../data/db/app_db';
+import { useMounted } from '../ui/use_mounted';
+import { TabPlaceholder } from './tab_placeholder';
 
 /** The accounts tab; it opens on the account `initialAccountId`. */
-export function HomeScreen(_props: { db: AppDb; initialAccountId: number }) {
-  return (
-    <Typography component="h1" sx={{ px: 2.5, pt: 3, pb: 1, fontSize: 26, fontWeight: 800 }}>
-      Cuentas
-    </Typography>
-  );
+export function HomeScreen({ db }: { db: AppDb; initialAccountId: number }) {
+  const auth = useAuthService();
+  const isShown = useMounted();
+  return <TabPlaceholder db={db} title="Cuentas" onLogout={() => void AuthLogout.confirmAndLogout(auth, isShown)} />;
 }

@@ -21,7 +21,7 @@ import { useRoute } from '../ui/view_host';
 import { BackupService, formatRemaining, type IntPrefs } from './backup_service';
 
 /** The preferences store as the backup service reads it (the service awaits every answer). */
-const backupPrefs = { getInt, setInt } as unknown as IntPrefs;
+const backupPrefs: IntPrefs = { getInt, setInt };
 
 /** The light text colour used on the page's fixed dark fills. */
 const ON_DARK = 0xffe7eaf0;

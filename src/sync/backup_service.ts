@@ -13,7 +13,7 @@ export const COOLDOWN_MS = 86_400 * 1000;
 
 /** The integer part of the preferences store. */
 export interface IntPrefs {
-  getInt(key: string): number | null;
+  getInt(key: string): number | null | Promise<number | null>;
   setInt(key: string, value: number): unknown;
 }
 
