@@ -140,7 +140,7 @@ async function main() {
   waits.push(waitUntil('The Vite dev server', async () => (await fetch(appUrl)).ok, vite));
   await Promise.all(waits);
   if (stopping) return;
-  console.log(`\nOvandi is ready: ${appUrl}${localCloud ? ' (local cloud: Auth emulator on 9099, storage on 9199)' : ''}\nPress Ctrl-C to stop.\n`);
+  console.log(`\nNorvia is ready: ${appUrl}${localCloud ? ' (local cloud: Auth emulator on 9099, storage on 9199)' : ''}\nPress Ctrl-C to stop.\n`);
 }
 
 main().catch((e) => {
