@@ -1,4 +1,4 @@
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, of, type Observable } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openNodeConnection } from '../../sqlite/node';
 import { ArgumentError, StateError } from '../../relational/errors';
@@ -88,6 +88,8 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       { amount: 5000, n: 0, parts: [5000] },
       { amount: 5000, n: -2, parts: [5000] },
       { amount: 0, n: 2, parts: [0, 0] },
+      { amount: -100, n: 3, parts: [-34, -33, -33] },
+      { amount: -5, n: 2, parts: [-3, -2] },
     ])('$amount cents in $n instalments are $parts', async ({ amount, n, parts }) => {
       const card = await addCard(15);
       const at = L(2026, 3, 20, 18, 30);
@@ -358,6 +360,18 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       });
     });
 
+    test('a fee group edited comes out as purchase moves, touching no account', async () => {
+      const card = await addCard(15);
+      await rawMove(card, CcMoveType.fee, 300, L(2026, 4, 1), { groupId: 88, fromAccountId: accountId, cycleEndAt: close(2026, 4, 15) });
+      await db.updateCardMoveGroup({ groupId: 88, accountId: otherAccountId, amountCents: 301, occurredAt: L(2026, 4, 20), categoryId: null, installments: 2, note: 'cuota' });
+      const moves = await movesOf(card);
+      expect(moves.map((m) => [m.groupId, m.type, m.amountCents, m.cycleEndAt, m.fromAccountId, m.toAccountId, m.linkedTxId, m.note])).toEqual([
+        [88, CcMoveType.purchase, 151, close(2026, 5, 15), null, null, null, 'cuota'],
+        [88, CcMoveType.purchase, 150, close(2026, 6, 15), null, null, null, 'cuota'],
+      ]);
+      expect(await txs()).toEqual([]);
+    });
+
     test('a payment with no paying account, edited without one, changes nothing', async () => {
       const card = await addCard(15);
       await rawMove(card, CcMoveType.payment, 5000, L(2026, 4, 10), { groupId: 55 });
@@ -605,5 +619,125 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       const names = (await first(db.watchExpenseCategoriesForCards())).map((c) => c.name);
       expect(names).toEqual(['Comida', 'Compras', 'Educación', 'General', 'Hogar', 'Ocio', 'Salud', 'Servicios', 'Transporte', 'abarrotes', 'Álbumes']);
     });
+  });
+});
+
+describe('card forwarders of the database object', () => {
+  let db: AppDb;
+
+  beforeEach(() => {
+    db = new AppDb(openNodeConnection(':memory:'));
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await db.close();
+  });
+
+  const from = new Date(2026, 2, 1);
+  const to = new Date(2026, 3, 1);
+  const card = { name: 'Visa', limitCents: 100, closingDay: 15, dueDay: 25, dueMonthOffset: 1, monthlyRateBps: 250 };
+  const same = (method: string, ...args: unknown[]) => ({ method, op: method, args });
+  const cases: { method: string; op: string; args: unknown[] }[] = [
+    same('addCreditCard', card),
+    same('updateCreditCard', { cardId: 3, ...card }),
+    same('addCardPurchase', { cardId: 3, amountCents: 900, occurredAt: from, categoryId: null, installments: 3, note: 'n' }),
+    same('addCardPaymentFromAccount', { cardId: 3, fromAccountId: 1, amountCents: 900, occurredAt: from, note: '' }),
+    same('addCardAdvanceToAccount', { cardId: 3, toAccountId: 1, amountCents: 900, occurredAt: from, categoryId: 4, note: 'x' }),
+    same('watchCreditCards'),
+    same('watchCreditCard', 3),
+    same('countMovesForCard', 3),
+    same('updateCardMoveGroup', { groupId: 9, accountId: 2, amountCents: 5, occurredAt: from, categoryId: null, installments: 2, note: '' }),
+    { method: 'deleteCardMoveGroupSafe', op: 'deleteCardMoveGroup', args: [9] },
+    same('recomputeCyclesForCard', 3),
+    same('getCardMoveGroupUi', 9),
+    same('watchCardMoveGroupsForDay', { cardId: 3, day: from }),
+    same('watchCardDaySummaries', { cardId: 3, from, to }),
+    same('watchCardCycleSummaries', { cardId: 3, from, to }),
+    same('watchCardDebtAllTimeScoped', 3),
+    same('watchAllCardsDebtAllTime'),
+    same('watchCardPurchasesDaily', { cardId: 3, from, to }),
+    same('watchCardCategoryPieForMonth', { cardId: 3, from, to }),
+    same('watchExpenseCategoriesForCards'),
+  ];
+
+  test.each(cases)('$method hands its parameters to $op and returns its result untouched', ({ method, op, args }) => {
+    const result = op.startsWith('watch') ? of('result') : Promise.resolve('result');
+    const spy = vi.spyOn(db.cardsDao as unknown as Record<string, (...a: unknown[]) => unknown>, op).mockReturnValue(result);
+    const call = (db as unknown as Record<string, (...a: unknown[]) => unknown>)[method];
+    expect(call.apply(db, args)).toBe(result);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0]).toEqual(args);
+  });
+
+  test('an error of the operation reaches the caller of the forwarder unchanged', async () => {
+    const failure = new StateError('No element');
+    vi.spyOn(db.cardsDao, 'deleteCardMoveGroup').mockRejectedValue(failure);
+    await expect(db.deleteCardMoveGroupSafe(9)).rejects.toBe(failure);
+  });
+});
+
+describe('card reads emit again after a write of a table they read, and only then', () => {
+  let db: AppDb;
+  let card: number;
+  let accountId: number;
+  const from = new Date(2026, 0, 1);
+  const to = new Date(2027, 0, 1);
+  const when = new Date(2026, 5, 10, 12);
+
+  beforeEach(async () => {
+    db = new AppDb(openNodeConnection(':memory:'));
+    accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
+    card = await db.addCreditCard({ name: 'Visa', limitCents: 1, closingDay: 15, dueDay: 25, dueMonthOffset: 0, monthlyRateBps: 0 });
+  });
+
+  afterEach(async () => {
+    await db.close();
+  });
+
+  /** Lets every live query that a write woke up compute and emit. */
+  async function settle() {
+    await db.select('SELECT 1');
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  const writes: Record<string, () => Promise<unknown>> = {
+    credit_card_moves: () =>
+      db.insert(db.creditCardMoves, db.creditCardMoves.def.insertCompanion({ cardId: card, type: CcMoveType.purchase, amountCents: 5, occurredAt: when, cycleEndAt: when })),
+    categories: () => db.insert(db.categories, db.categories.def.insertCompanion({ name: 'Nueva' })),
+    credit_cards: () => db.addCreditCard({ name: 'Otra', limitCents: 1, closingDay: 5, dueDay: 10, dueMonthOffset: 0, monthlyRateBps: 0 }),
+    transactions: () => db.addTransaction({ accountId, kind: TxKind.expense, amountCents: 5, occurredAt: when, note: '' }),
+    accounts: () => db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'Otra' })),
+  };
+
+  const MOVES = 'credit_card_moves';
+  const CATS = 'categories';
+  const queries: { name: string; reads: string[]; open: () => Observable<unknown> }[] = [
+    { name: 'cycle summaries', reads: [MOVES], open: () => db.watchCardCycleSummaries({ cardId: card, from, to }) },
+    { name: 'category pie', reads: [MOVES, CATS], open: () => db.watchCardCategoryPieForMonth({ cardId: card, from, to }) },
+    { name: 'daily purchases', reads: [MOVES, CATS], open: () => db.watchCardPurchasesDaily({ cardId: card, from, to }) },
+    { name: 'debt of one card', reads: [MOVES], open: () => db.watchCardDebtAllTimeScoped(card) },
+    { name: 'debt of all cards', reads: [MOVES], open: () => db.watchAllCardsDebtAllTime() },
+    { name: 'day summaries', reads: [MOVES, CATS], open: () => db.watchCardDaySummaries({ cardId: card, from, to }) },
+    { name: 'groups of a day', reads: [MOVES, CATS], open: () => db.watchCardMoveGroupsForDay({ cardId: card, day: when }) },
+    { name: 'categories for cards', reads: [CATS], open: () => db.watchExpenseCategoriesForCards() },
+    { name: 'card list', reads: ['credit_cards'], open: () => db.watchCreditCards() },
+    { name: 'one card', reads: ['credit_cards'], open: () => db.watchCreditCard(card) },
+  ];
+
+  const cases = queries.flatMap((q) => Object.keys(writes).map((table) => ({ ...q, table, emits: q.reads.includes(table) })));
+
+  test.each(cases)('$name after a write of $table: emits again = $emits', async ({ open, table, emits }) => {
+    let count = 0;
+    const sub = open().subscribe(() => count++);
+    try {
+      await settle();
+      expect(count).toBe(1);
+      await writes[table]();
+      await settle();
+      expect(count).toBe(emits ? 2 : 1);
+    } finally {
+      sub.unsubscribe();
+    }
   });
 });

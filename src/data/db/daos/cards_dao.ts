@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { SqlRow, SqlValue } from '../../sqlite/driver';
+import type { SqlRow } from '../../sqlite/driver';
 import { ArgumentError, StateError } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { fromEpochSeconds, toEpochSeconds } from '../../relational/table';
@@ -23,6 +23,7 @@ import {
   newGroupId,
 } from './card_cycles';
 import { Dao } from './dao';
+import { intOf, prefixedColumns } from './sql_rows';
 
 /** The largest instalment count a purchase may be split into. */
 export const MAX_INSTALLMENTS = 360;
@@ -59,13 +60,6 @@ interface _GroupAgg {
   installments: number;
 }
 
-/** An integer result column; NULL counts as 0. */
-function _int(v: SqlValue | undefined): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'bigint') throw new RangeError(`Integer ${v} does not fit a JavaScript number exactly`);
-  return Number(v);
-}
-
 /** The instalment count to split into: at least 1, refused above the bound. */
 function _installmentCount(installments: number): number {
   if (installments > MAX_INSTALLMENTS) {
@@ -74,16 +68,14 @@ function _installmentCount(installments: number): number {
   return installments >= 1 ? installments : 1;
 }
 
-/** The amounts of n instalments: the integer share, one cent more on the first moves for the rest. */
+/**
+ * The amounts of n instalments: the integer share, the first moves carrying one cent of the rest
+ * each (one cent less for a negative amount), so that they always add up to the amount.
+ */
 function _splitAmount(amountCents: number, n: number): number[] {
   const base = Math.trunc(amountCents / n);
   const r = amountCents - n * base;
-  return Array.from({ length: n }, (_, i) => (i < r ? base + 1 : base));
-}
-
-/** The result columns of a table under a prefix ("m"."id" AS "m.id", ...), for `map(row, prefix)`. */
-function _prefixed(columns: readonly { name: string }[], alias: string): string {
-  return columns.map((ci) => `${alias}."${ci.name}" AS "${alias}.${ci.name}"`).join(', ');
+  return Array.from({ length: n }, (_, i) => (i < Math.abs(r) ? base + Math.sign(r) : base));
 }
 
 export class CardsDao extends Dao {
@@ -485,7 +477,7 @@ export class CardsDao extends Dao {
     const card = await this._readCard(this.q, cardId);
     const closingDay = card.closingDay;
     const groupIds = (await this.q.select('SELECT DISTINCT group_id AS gid FROM credit_card_moves WHERE card_id = ?', [cardId])).map(
-      (r) => _int(r.gid),
+      (r) => intOf(r.gid),
     );
     const moves = this.db.creditCardMoves;
     await this.q.transaction(async (tx) => {
@@ -521,11 +513,11 @@ export class CardsDao extends Dao {
       'GROUP BY cycle_end_at ORDER BY cycle_end_at DESC';
     return this.db.watch(sql, [cardId, toEpochSeconds(from), toEpochSeconds(to)], [MOVES], (rows) =>
       rows.map((r) => ({
-        cycleEndAt: fromEpochSeconds(_int(r.cycle_end_at)),
-        purchasesCents: _int(r.purchases_cents),
-        paymentsCents: _int(r.payments_cents),
-        feesCents: _int(r.fees_cents),
-        interestCents: _int(r.interest_cents),
+        cycleEndAt: fromEpochSeconds(intOf(r.cycle_end_at)),
+        purchasesCents: intOf(r.purchases_cents),
+        paymentsCents: intOf(r.payments_cents),
+        feesCents: intOf(r.fees_cents),
+        interestCents: intOf(r.interest_cents),
       })),
     );
   }
@@ -540,7 +532,7 @@ export class CardsDao extends Dao {
       "GROUP BY COALESCE(m.category_id, -999), COALESCE(c.name, 'Sin categoría') " +
       'HAVING total_cents > 0 ORDER BY total_cents DESC';
     return this.db.watch(sql, [cardId, toEpochSeconds(from), toEpochSeconds(to)], [MOVES, CATEGORIES], (rows) =>
-      rows.map((r) => ({ categoryName: String(r.category_name), totalCents: _int(r.total_cents) })),
+      rows.map((r) => ({ categoryName: String(r.category_name), totalCents: intOf(r.total_cents) })),
     );
   }
 
@@ -569,8 +561,8 @@ export class CardsDao extends Dao {
       'COALESCE(SUM(CASE WHEN type = 1 THEN amount_cents ELSE 0 END), 0) AS payments_cents ' +
       'FROM credit_card_moves WHERE (?1 < 0 OR card_id = ?1)';
     return this.db.watch(sql, [cardId ?? -1], [MOVES], (rows) => ({
-      purchasesCents: _int(rows[0]?.purchases_cents),
-      paymentsCents: _int(rows[0]?.payments_cents),
+      purchasesCents: intOf(rows[0]?.purchases_cents),
+      paymentsCents: intOf(rows[0]?.payments_cents),
     }));
   }
 
@@ -651,7 +643,7 @@ export class CardsDao extends Dao {
   /** The card's moves of [from, to) with their categories, latest first, mapped on every emission. */
   private _watchMovesJoined<T>(cardId: number, from: Date, to: Date, map: (rows: _MoveWithCategory[]) => T): Observable<T> {
     const sql =
-      `SELECT ${_prefixed(this.db.creditCardMoves.$columns, 'm')}, ${_prefixed(this.db.categories.$columns, 'c')} ` +
+      `SELECT ${prefixedColumns(this.db.creditCardMoves, 'm')}, ${prefixedColumns(this.db.categories, 'c')} ` +
       'FROM credit_card_moves m LEFT JOIN categories c ON c.id = m.category_id ' +
       'WHERE m.card_id = ? AND m.occurred_at >= ? AND m.occurred_at < ? ' +
       'ORDER BY m.occurred_at DESC, m.id DESC';

@@ -1,12 +1,12 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../sqlite/driver';
-import type { Columns } from '../../relational/columns';
-import { formatLocalTime, toEpochSeconds, type TableInfo } from '../../relational/table';
+import { formatLocalTime, toEpochSeconds } from '../../relational/table';
 import type { MoneySummary, TxWithMeta } from '../app_db';
 import type { CategoryPieRow } from '../dtos/category_pie_row';
 import type { DaySummaryRow } from '../dtos/day_summary_row';
 import { TxKind, type Transaction } from '../schema';
 import { Dao } from './dao';
+import { intOf, prefixedColumns } from './sql_rows';
 
 /** A line printer for the console diagnostics; null prints nothing. */
 export type DiagnosticsPrinter = ((line: string) => void) | null;
@@ -14,15 +14,6 @@ export type DiagnosticsPrinter = ((line: string) => void) | null;
 /** The console in development builds; nothing in production builds, which never log movements. */
 export function diagnosticsPrinterFor(isDevBuild: boolean): DiagnosticsPrinter {
   return isDevBuild ? (line) => console.log(line) : null;
-}
-
-/** An integer of a result row; NULL (and a missing column) reads as 0. */
-function intOf(v: SqlValue | undefined): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'bigint') throw new RangeError(`Integer ${v} does not fit a JavaScript number exactly`);
-  const n = Number(v);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`Value ${String(v)} is not an integer`);
-  return n;
 }
 
 /** Income and expense of the first result row (columns income_cents and expense_cents). */
@@ -43,12 +34,6 @@ function localMidnightOfKey(key: string): Date {
 /** The account filter's parameter: the id, or -1 for every account. */
 function scopeParam(accountId: number | null | undefined): number {
   return accountId ?? -1;
-}
-
-/** Every column of a table as "alias.column", for reading it back with `map(row, alias)`. */
-function prefixedColumns<S extends Columns>(table: TableInfo<S>): string {
-  const alias = table.aliasedName;
-  return table.def.columnInfos.map((ci) => `"${alias}"."${ci.name}" AS "${alias}.${ci.name}"`).join(', ');
 }
 
 const SUMS =
