@@ -31,8 +31,9 @@ import { GoalsDao } from './daos/goals_dao';
 import { InvestmentsDao } from './daos/investments_dao';
 import { TransactionsDao } from './daos/transactions_dao';
 import { runFixedBillPayment, type PayFixedBillArgs } from './fixed_bill_payment';
-import { localDateOnly, watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
-import { upgradeSchema as runSchemaUpgrade } from './schema_upgrade';
+import { localDateOnly } from './local_dates';
+import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
+import { upgradeSchema } from './schema_upgrade';
 
 /** Income and expense totals of a scope. */
 export interface MoneySummary {
@@ -354,9 +355,4 @@ export class AppDb extends DatabaseBase {
   watchInvestment(...a: Parameters<InvestmentsDao['watchInvestment']>) { return this.investmentsDao.watchInvestment(...a); }
   getLastTwoValuations(...a: Parameters<InvestmentsDao['getLastTwoValuations']>) { return this.investmentsDao.getLastTwoValuations(...a); }
   getInvestmentPerfSummary(...a: Parameters<InvestmentsDao['getInvestmentPerfSummary']>) { return this.investmentsDao.getInvestmentPerfSummary(...a); }
-}
-
-/** Brings a file of an older schema version up to the current one, step by step. */
-async function upgradeSchema(db: AppDb, q: QueryExecutor, from: number, to: number): Promise<void> {
-  await runSchemaUpgrade(db, q, from, to);
 }

@@ -1,6 +1,6 @@
 import { StateError } from '../relational/errors';
 import type { AppDb } from './app_db';
-import { monthKeyOf } from './daos/budgets_dao';
+import { monthKeyOf } from './local_dates';
 import { FixedBillPaySource, TxKind, type FixedBill } from './schema';
 
 export interface PayFixedBillArgs {

@@ -2,6 +2,7 @@ import { map, type Observable } from 'rxjs';
 import type { AppDb } from './app_db';
 import type { DaySummaryRow } from './dtos/day_summary_row';
 import { Granularity, type PeriodBucketAgg } from './dtos/period_bucket_agg';
+import { addLocalDays, localDateOnly, monthStartOf, nextMonthStartOf } from './local_dates';
 
 export interface PeriodAggArgs {
   /** One account, or every account when absent. */
@@ -9,24 +10,6 @@ export interface PeriodAggArgs {
   granularity: Granularity;
   start: Date;
   end: Date;
-}
-
-/** Local midnight of the calendar day of `date`. */
-export function localDateOnly(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** The local midnight `days` calendar days after the day of `date` (not a multiple of 24 hours). */
-function addDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-function firstOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-function firstOfNextMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 1);
 }
 
 interface Sums {
@@ -47,11 +30,11 @@ export function periodBuckets(
 ): PeriodBucketAgg[] {
   const buckets: PeriodBucketAgg[] = [];
   if (end.getTime() <= start.getTime()) return buckets;
-  const lastDay = addDays(localDateOnly(end), -1);
+  const lastDay = addLocalDays(localDateOnly(end), -1);
   if (granularity === Granularity.day) {
     const byDay = new Map<number, DaySummaryRow>();
     for (const r of rows) byDay.set(localDateOnly(r.day).getTime(), r);
-    for (let d = localDateOnly(start); d.getTime() <= lastDay.getTime(); d = addDays(d, 1)) {
+    for (let d = localDateOnly(start); d.getTime() <= lastDay.getTime(); d = addLocalDays(d, 1)) {
       const r = byDay.get(d.getTime());
       buckets.push({ bucketStart: d, incomeCents: r?.incomeCents ?? 0, expenseCents: r?.expenseCents ?? 0 });
     }
@@ -59,14 +42,14 @@ export function periodBuckets(
   }
   const byMonth = new Map<number, Sums>();
   for (const r of rows) {
-    const key = firstOfMonth(r.day).getTime();
+    const key = monthStartOf(r.day).getTime();
     const sums = byMonth.get(key) ?? { income: 0, expense: 0 };
     sums.income += r.incomeCents;
     sums.expense += r.expenseCents;
     byMonth.set(key, sums);
   }
-  const lastMonth = firstOfMonth(lastDay);
-  for (let m = firstOfMonth(start); m.getTime() <= lastMonth.getTime(); m = firstOfNextMonth(m)) {
+  const lastMonth = monthStartOf(lastDay);
+  for (let m = monthStartOf(start); m.getTime() <= lastMonth.getTime(); m = nextMonthStartOf(m)) {
     const sums = byMonth.get(m.getTime());
     buckets.push({ bucketStart: m, incomeCents: sums?.income ?? 0, expenseCents: sums?.expense ?? 0 });
   }

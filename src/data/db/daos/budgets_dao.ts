@@ -1,22 +1,9 @@
 import type { Observable } from 'rxjs';
 import { toEpochSeconds } from '../../relational/table';
 import { BudgetLineSpent } from '../app_db';
+import { monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
 import { Dao } from './dao';
-
-/** "2024-03": the four-digit year and the two-digit month of a local date. */
-export function monthKeyOf(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** Local midnight of the first day of the date's month. */
-export function monthStartOf(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-/** Local midnight of the first day of the month after the date's month. */
-export function nextMonthStartOf(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 1);
-}
+import { intOf } from './sql_rows';
 
 /** Categories that never get a budget line of their own when a month is ensured. */
 const UNLINED_NAMES = ['Ingresos', 'Transferencias', 'Tarjeta de crédito', 'Avance tarjeta', 'Inversiones'] as const;
@@ -154,11 +141,11 @@ export class BudgetsDao extends Dao {
         rows.map(
           (r) =>
             new BudgetLineSpent(
-              Number(r.category_id),
+              intOf(r.category_id),
               String(r.category_name),
-              Number(r.limit_cents),
-              Number(r.is_enabled) === 1,
-              Number(r.spent_cents),
+              intOf(r.limit_cents),
+              intOf(r.is_enabled) !== 0,
+              intOf(r.spent_cents),
             ),
         ),
     );
@@ -167,6 +154,6 @@ export class BudgetsDao extends Dao {
   /** The income of every account in the month (transfers are not income). */
   watchMonthIncomeCents(month: Date): Observable<number> {
     const params = [toEpochSeconds(this._monthStart(month)), toEpochSeconds(this._nextMonthStart(month)), -1];
-    return this.db.watch(MONTH_INCOME_SQL, params, ['transactions'], (rows) => (rows.length ? Number(rows[0].income_cents) : 0));
+    return this.db.watch(MONTH_INCOME_SQL, params, ['transactions'], (rows) => (rows.length ? intOf(rows[0].income_cents) : 0));
   }
 }

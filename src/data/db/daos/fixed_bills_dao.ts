@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { SqlValue } from '../../sqlite/driver';
 import type { FixedBill } from '../schema';
-import { monthKeyOf } from './budgets_dao';
+import { addLocalDays, localDateOnly, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
 import { Dao } from './dao';
 
 /** A fixed bill that falls due soon in the current month. */
@@ -27,7 +27,7 @@ export class FixedBillsDao extends Dao {
 
   /** 28, 29, 30 or 31: the days of the date's month. */
   private _daysInMonth(date: Date): number {
-    return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+    return addLocalDays(nextMonthStartOf(date), -1).getDate();
   }
 
   /** Local midnight of the bill's due day in the month of `monthStart`, the day clamped to the month. */
@@ -100,9 +100,9 @@ export class FixedBillsDao extends Dao {
    * today up to, not including, 11 days later; by due date. The window is fixed when called.
    */
   watchUpcoming({ accountId, now }: { accountId?: number | null; now: Date }): Observable<FixedBillDueUi[]> {
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const horizon = new Date(now.getFullYear(), now.getMonth(), now.getDate() + UPCOMING_DAYS);
-    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+    const today = localDateOnly(now);
+    const horizon = addLocalDays(today, UPCOMING_DAYS);
+    const monthStart = monthStartOf(now);
     const currentKey = this._monthKey(now);
     let sql = 'SELECT * FROM "fixed_bills" WHERE "is_active" = 1';
     const params: SqlValue[] = [];

@@ -5,6 +5,7 @@ import { toEpochSeconds } from '../../relational/table';
 import type { InvestmentPerfSummary } from '../dtos/investment_perf_summary';
 import type { FlowMonthAgg } from '../dtos/investments/flow_month_agg';
 import type { ValuePoint } from '../dtos/investments/value_point';
+import { monthStartOf, nextMonthStartOf } from '../local_dates';
 import {
   InvestmentFlowDir,
   InvestmentKind,
@@ -29,11 +30,6 @@ function _toCopCents(amountCents: number, rate: number): number {
 
 function _isCop(currency: string): boolean {
   return currency.trim().toUpperCase() === 'COP';
-}
-
-/** Local midnight of the first day of a month (a month index of 12 is January of the next year). */
-function _monthStart(year: number, monthIndex: number): Date {
-  return new Date(year, monthIndex, 1);
 }
 
 /** Money in and out of one month, net of fees. */
@@ -383,10 +379,9 @@ export class InvestmentsDao extends Dao {
       [investmentId, toEpochSeconds(from), toEpochSeconds(to)],
       '"occurred_at" ASC',
     );
-    const key = (d: Date) => `${d.getFullYear()}-${d.getMonth()}`;
-    const byMonth = new Map<string, _Agg2>();
+    const byMonth = new Map<number, _Agg2>();
     for (const f of flows) {
-      const k = key(f.occurredAt);
+      const k = monthStartOf(f.occurredAt).getTime();
       let agg = byMonth.get(k);
       if (!agg) {
         agg = { inCents: 0, outCents: 0 };
@@ -396,12 +391,11 @@ export class InvestmentsDao extends Dao {
       if (f.dir === InvestmentFlowDir.inFlow) agg.inCents += net;
       else agg.outCents += net;
     }
-    const first = _monthStart(from.getFullYear(), from.getMonth());
-    const dayBeforeTo = new Date(to.getTime() - 86_400_000);
-    const last = _monthStart(dayBeforeTo.getFullYear(), dayBeforeTo.getMonth());
+    const first = monthStartOf(from);
+    const last = monthStartOf(new Date(to.getTime() - 86_400_000));
     const out: FlowMonthAgg[] = [];
-    for (let m = first; m.getTime() <= last.getTime(); m = _monthStart(m.getFullYear(), m.getMonth() + 1)) {
-      const agg = byMonth.get(key(m));
+    for (let m = first; m.getTime() <= last.getTime(); m = nextMonthStartOf(m)) {
+      const agg = byMonth.get(m.getTime());
       out.push({ inCents: agg?.inCents ?? 0, outCents: agg?.outCents ?? 0 });
     }
     return out;
