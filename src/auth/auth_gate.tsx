@@ -17,8 +17,8 @@ import { SessionPrefs } from './session_prefs';
 
 type _BlockedChoice = 'logout' | 'wipe';
 
-/** Whether the signed-in user may see the local data: still checking, yes, or blocked. */
-type Access = { uid: string; state: 'checking' | 'open' | 'blocked' };
+/** The verdict on whether the signed-in user `uid` may see the local data. */
+type Access = { uid: string; state: 'open' | 'blocked' };
 
 function ProgressPage() {
   return (
@@ -132,7 +132,8 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
   if (!accountKnown) return <ProgressPage />;
-  if (!access || access.uid !== uid || access.state === 'checking') return <ProgressPage />;
+  // Until the check of this user has decided, nothing of the local data is drawn.
+  if (!access || access.uid !== uid) return <ProgressPage />;
   if (access.state === 'blocked') return <ThemedBackground />;
   return <MainShell db={db} defaultAccountId={defaultAccountId} />;
 }

@@ -22,7 +22,8 @@ import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
 import { showSnackBar } from '../ui/navigator';
 import { PHONE_MAX_WIDTH } from '../ui/layout';
-import { AppTheme } from '../ui/theme';
+import { cssColor } from '../ui/color';
+import { AppTheme, DARK_MUTED, DARK_ON_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { AuthError, useAuthService } from './auth_service';
 import { authErrorText, validateEmailPass, type AuthAction } from './login_rules';
@@ -160,8 +161,8 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
     if (!ok) _setError('No se pudo abrir el enlace.');
   };
 
-  const onSurface = 'rgba(231, 234, 240, 1)';
-  const muted = 'rgba(167, 176, 192, 1)';
+  const onSurface = cssColor(DARK_ON_SURFACE);
+  const muted = cssColor(DARK_MUTED);
 
   const _segmentedAuthMode = (
     <Box sx={{ display: 'flex', gap: 1, p: 0.5, borderRadius: '16px', backgroundColor: 'rgba(255,255,255,0.05)', border: '1px solid rgba(255,255,255,0.08)' }}>

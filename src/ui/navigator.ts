@@ -55,6 +55,8 @@ class HistorySync {
   private awaiting = false;
   private queued: (() => void)[] = [];
   private timer?: ReturnType<typeof setTimeout>;
+  /** The return to the base entry that `attach` has planned and not made yet. */
+  private plannedReturn?: object;
   private readonly onPop = (ev: PopStateEvent) => this.popped(depthOf(ev.state));
 
   constructor(private readonly userBack: (depth: number) => void) {}
@@ -64,14 +66,26 @@ class HistorySync {
     this.detach();
     this.win = win;
     win.addEventListener('popstate', this.onPop);
-    // A reload keeps the entries of routes that no longer exist: return to the base entry.
+    // A reload keeps the entries of routes that no longer exist: return to the base entry. The
+    // move is made a moment later, so that a host attached, detached and attached again at once
+    // (development mode mounts twice) moves once; routes opened meanwhile wait for it.
     const stale = depthOf(win.history.state);
-    if (stale > 0) this.go(-stale);
+    if (stale > 0) {
+      const plan = {};
+      this.plannedReturn = plan;
+      this.awaiting = true;
+      queueMicrotask(() => {
+        if (this.plannedReturn !== plan) return;
+        this.plannedReturn = undefined;
+        this.go(-stale);
+      });
+    }
   }
 
   detach(): void {
     this.win?.removeEventListener('popstate', this.onPop);
     this.win = undefined;
+    this.plannedReturn = undefined;
     this.awaiting = false;
     this.queued = [];
     clearTimeout(this.timer);

@@ -17,6 +17,7 @@ export interface AppColorScheme {
   readonly onBackground: number;
   /** Absent where the scheme defines no surface containers (the dark palette). */
   readonly surfaceContainerHighest?: number;
+  readonly surfaceContainerLow?: number;
   /** Absent where the scheme defines none (the dark palette). */
   readonly surfaceVariant?: number;
   readonly onSurfaceVariant?: number;
@@ -47,8 +48,10 @@ export const DARK_SURFACE = 0xff111318;
 /** The dark theme's sheet and field fill; also a fixed colour of several views in both themes. */
 export const DARK_SHEET = 0xff161a22;
 
-const DARK_ON_SURFACE = 0xffe7eaf0;
-const DARK_MUTED = 0xffa7b0c0;
+/** The dark theme's text and icon colour. */
+export const DARK_ON_SURFACE = 0xffe7eaf0;
+/** The dark theme's secondary text colour (small body, field labels). */
+export const DARK_MUTED = 0xffa7b0c0;
 
 /** The light scheme derived from the seed colour (Material 3 tonal spot). */
 export function lightScheme(seed = SEED_COLOR): AppColorScheme {
@@ -66,6 +69,7 @@ export function lightScheme(seed = SEED_COLOR): AppColorScheme {
     background: s.background,
     onBackground: s.onBackground,
     surfaceContainerHighest: s.surfaceContainerHighest,
+    surfaceContainerLow: s.surfaceContainerLow,
     surfaceVariant: s.surfaceVariant,
     onSurfaceVariant: s.onSurfaceVariant,
     outline: s.outline,
@@ -100,7 +104,7 @@ interface Look {
   textPrimary: string;
   textSecondary: string;
   divider: string;
-  raised?: { bg: string; fg: string };
+  raised: { bg: string; fg: string };
   largeTitleWeight: number;
   mediumTitleWeight: number;
 }
@@ -181,9 +185,9 @@ function buildTheme(look: Look): Theme {
             paddingLeft: 0,
             paddingRight: 0,
             borderRadius: 16,
-            ...(look.raised
-              ? { backgroundColor: look.raised.bg, color: look.raised.fg, '&:hover': { backgroundColor: look.raised.bg } }
-              : {}),
+            backgroundColor: look.raised.bg,
+            color: look.raised.fg,
+            '&:hover': { backgroundColor: look.raised.bg },
           },
         },
       },
@@ -213,6 +217,8 @@ export const AppTheme = {
       textPrimary: cssColor(scheme.onSurface),
       textSecondary: cssColor(scheme.onSurfaceVariant ?? scheme.onSurface),
       divider: withOpacity(scheme.outline ?? BLACK, 0.2),
+      // The scheme's own raised button: a low surface container with text in the primary colour.
+      raised: { bg: cssColor(scheme.surfaceContainerLow ?? scheme.surface), fg: cssColor(scheme.primary) },
       largeTitleWeight: 400,
       mediumTitleWeight: 500,
     });

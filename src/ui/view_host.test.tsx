@@ -1,5 +1,6 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { popToFirst, pushPage, resetViewStack, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame } from './test_frame';
 import { useRoute } from './view_host';
@@ -142,6 +143,28 @@ describe('pages', () => {
     await waitFor(() => expect(screen.queryByText('detalle')).toBeNull());
     expect(screen.getByText('lista')).toBeTruthy();
   });
+});
+
+test('after a reload that kept entries of closed routes, the history returns to the base entry once, also when the host mounts twice', async () => {
+  cleanup();
+  history.pushState({ filler: 1 }, '');
+  history.pushState({ filler: 2 }, '');
+  history.pushState({ base: true }, '');
+  history.pushState({ ovandiViewDepth: 1 }, '');
+  history.pushState({ ovandiViewDepth: 2 }, '');
+  // A browser counts each move from the entry the one before it reached; record the moves asked for.
+  const go = vi.spyOn(history, 'go');
+  const moved = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  render(
+    <StrictMode>
+      <TestFrame />
+    </StrictMode>,
+  );
+  await act(() => moved);
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(go.mock.calls).toEqual([[-2]]);
+  expect(history.state).toEqual({ base: true });
+  go.mockRestore();
 });
 
 test('snack bars show one at a time, in order, and leave after their time', async () => {

@@ -1,0 +1,36 @@
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, test } from 'vitest';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { AppTheme, SEED_COLOR } from './theme';
+
+afterEach(cleanup);
+
+/** "rgb(r, g, b)" of an ARGB colour, as computed styles write an opaque colour. */
+const rgb = (argb: number) => `rgb(${Math.floor(argb / 65536) % 256}, ${Math.floor(argb / 256) % 256}, ${argb % 256})`;
+
+function raisedButtonStyle(light: boolean) {
+  render(
+    <ThemeProvider theme={light ? AppTheme.light() : AppTheme.dark()}>
+      <Button variant="contained">Guardar</Button>
+    </ThemeProvider>,
+  );
+  return getComputedStyle(screen.getByRole('button', { name: 'Guardar' }));
+}
+
+test.each([
+  // The light theme keeps the scheme's own raised button: a low surface container with primary text.
+  ['light', true, () => {
+    const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+    return { bg: rgb(s.surfaceContainerLow), fg: rgb(s.primary) };
+  }],
+  ['dark', false, () => ({ bg: rgb(0xff94a3b8), fg: rgb(0xffffffff) })],
+])('raised buttons of the %s theme: colours, vertical padding 14, no horizontal padding, corners 16', (_name, light, want) => {
+  const s = raisedButtonStyle(light);
+  const { bg, fg } = want();
+  expect(s.backgroundColor).toBe(bg);
+  expect(s.color).toBe(fg);
+  expect([s.paddingTop, s.paddingBottom, s.paddingLeft, s.paddingRight]).toEqual(['14px', '14px', '0px', '0px']);
+  expect(s.borderRadius).toBe('16px');
+});
