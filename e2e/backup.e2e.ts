@@ -1,81 +1,16 @@
 // The manual backup in Chromium against the local cloud: upload with its 24-hour limit, restore
 // after the data changed (the app starts again with the backed-up data), the per-user rule of the
 // storage, and a damaged backup that is refused without touching the phone's data.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
-import { LOCAL_BUCKET, LOCAL_PROJECT_ID, createAccount, deleteAllAccounts, readStorageObject } from './local_cloud';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { ref, uploadBytes } from 'firebase/storage';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, inject, test } from 'vitest';
+import { LOCAL_BUCKET, createAccount, deleteLocalCloudClients, localCloudClient, readStorageObject } from './local_cloud';
+import { PASSWORD, greetingIs, openAndSignIn, openProfile, phoneTests, profileTab, setName } from './phone';
 
-const PHONE = { width: 412, height: 915 };
-const SHOTS = '/tmp/backup-shots';
-const PASSWORD = 'secreta1';
+const { newPhone, shot } = phoneTests('/tmp/backup-shots');
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const apps: FirebaseApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(apps.map((a) => deleteApp(a)));
-});
-
-beforeEach(async () => {
-  await deleteAllAccounts();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function newPhone(themeMode = 2): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme: 'dark' });
-  contexts.push(context);
-  await context.addInitScript((mode) => {
-    if (localStorage.getItem('prefs.theme_mode_v1') === null) localStorage.setItem('prefs.theme_mode_v1', String(mode));
-  }, themeMode);
-  return { context, page: await context.newPage() };
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto(inject('baseUrl'));
-  await page.getByText('Tu información se queda en tu control.').waitFor();
-  await page.getByLabel('Correo', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).last().click();
-  await page.getByRole('tablist').waitFor();
-}
-
-const profileTab = (page: Page) => page.getByRole('tabpanel', { name: 'Cuenta', exact: true });
-
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
-  await profileTab(page).getByRole('heading', { name: 'Perfil' }).waitFor();
-}
-
-/** Renames the greeting through the header's dialog, as a user would. */
-async function setName(page: Page, name: string) {
-  await profileTab(page).getByRole('button', { name: 'Cambiar nombre' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'Nombre' }).fill(name);
-  await dialog.getByRole('button', { name: 'Guardar' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await greetingIs(page, `Hola, ${name}`);
-}
-
-const greetingIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === t, text);
+afterAll(deleteLocalCloudClients);
 
 async function openBackup(page: Page) {
   await profileTab(page).getByRole('button', { name: 'Backup', exact: true }).click();
@@ -93,13 +28,7 @@ async function confirmRestore(page: Page) {
 
 /** Writes bytes to a user's backup object with the real Storage SDK, signed in as that user. */
 async function uploadAs(email: string, path: string, bytes: Uint8Array) {
-  const app = initializeApp({ apiKey: 'demo-api-key', projectId: LOCAL_PROJECT_ID, storageBucket: LOCAL_BUCKET, appId: '1:1:web:1' }, `uploader${apps.length}`);
-  apps.push(app);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, inject('authEmulatorUrl'), { disableWarnings: true });
-  const storage = getStorage(app);
-  const { hostname, port } = new URL(inject('storageUrl'));
-  connectStorageEmulator(storage, hostname, Number(port));
+  const { auth, storage } = localCloudClient();
   await signInWithEmailAndPassword(auth, email, PASSWORD);
   await uploadBytes(ref(storage, path), bytes);
 }
@@ -107,8 +36,8 @@ async function uploadAs(email: string, path: string, bytes: Uint8Array) {
 test('back up, change the data, restore: the app starts again with the backed-up data', async () => {
   const ana = await createAccount('ana@example.com', PASSWORD);
   const beto = await createAccount('beto@example.com', PASSWORD);
-  const { page } = await newPhone(2);
-  await signIn(page, 'ana@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'ana@example.com');
   await openProfile(page);
   await setName(page, 'Ana');
 
@@ -158,8 +87,8 @@ test('back up, change the data, restore: the app starts again with the backed-up
 
 test('a damaged backup is refused and the data on the phone stays as it was', async () => {
   const carla = await createAccount('carla@example.com', PASSWORD);
-  const { page } = await newPhone(1);
-  await signIn(page, 'carla@example.com');
+  const { page } = await newPhone({ themeMode: 1 });
+  await openAndSignIn(page, 'carla@example.com');
   await openProfile(page);
   await setName(page, 'Carla');
 
@@ -186,8 +115,8 @@ test('a damaged backup is refused and the data on the phone stays as it was', as
 
 test('without a backup in the cloud the restore says so and changes nothing', async () => {
   await createAccount('dani@example.com', PASSWORD);
-  const { page } = await newPhone(2);
-  await signIn(page, 'dani@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'dani@example.com');
   await openProfile(page);
   await setName(page, 'Dani');
   await openBackup(page);

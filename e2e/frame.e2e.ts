@@ -1,107 +1,27 @@
 // The app's frame in Chromium against the local cloud: sign-up and sign-in, the shell and its
 // tabs, the ownership of the local copy, sign-out, the back button, themes, offline start.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
-import { createAccount, deleteAllAccounts, setImprovedEmailPrivacy } from './local_cloud';
+import type { Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { createAccount, setImprovedEmailPrivacy } from './local_cloud';
+import {
+  DARK_BODY,
+  LIGHT_BODY,
+  PHONE,
+  bodyColour,
+  chooseGoogleAccount,
+  loginShown,
+  openAndSignIn,
+  openApp,
+  phoneTests,
+  pref,
+  shellShown,
+  signIn,
+  signOut,
+  signUp,
+  withDatabase,
+} from './phone';
 
-const PHONE = { width: 412, height: 915 };
-const SHOTS = '/tmp/frame-shots';
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await setImprovedEmailPrivacy(false);
-});
-
-beforeEach(async () => {
-  await deleteAllAccounts();
-  await setImprovedEmailPrivacy(false);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-/** A fresh phone: its own storage (database, preferences, sign-in), the given theme preference. */
-async function newPhone({ themeMode, colorScheme = 'dark' }: { themeMode?: number; colorScheme?: 'dark' | 'light' } = {}) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme });
-  contexts.push(context);
-  if (themeMode !== undefined) {
-    await context.addInitScript((mode) => {
-      if (localStorage.getItem('prefs.theme_mode_v1') === null) localStorage.setItem('prefs.theme_mode_v1', String(mode));
-    }, themeMode);
-  }
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'));
-}
-
-/** A screenshot once animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The page's background colour, once the theme's transition has ended. */
-async function bodyColour(page: Page): Promise<string> {
-  await page.waitForTimeout(400);
-  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-}
-
-const DARK_BODY = 'rgb(11, 15, 20)';
-const LIGHT_BODY = 'rgb(248, 249, 255)';
-
-const loginShown = (page: Page) => page.getByText('Tu información se queda en tu control.').waitFor();
-const shellShown = (page: Page) => page.getByRole('tablist').waitFor();
-
-async function fillCredentials(page: Page, email: string, password: string) {
-  await page.getByLabel('Correo', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-}
-
-async function signUp(page: Page, email: string, password = 'secreta1') {
-  await page.getByRole('button', { name: 'Crear cuenta' }).first().click();
-  await fillCredentials(page, email, password);
-  await page.getByLabel('Confirmar contraseña').fill(password);
-  await page.getByRole('button', { name: 'Crear cuenta' }).last().click();
-}
-
-async function signIn(page: Page, email: string, password = 'secreta1') {
-  await fillCredentials(page, email, password);
-  await page.getByRole('button', { name: 'Entrar' }).last().click();
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
-  await page.getByRole('button', { name: 'Cerrar sesión' }).first().click();
-  await page.getByText('¿Seguro que quieres cerrar sesión?').waitFor();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).first().click();
-  await loginShown(page);
-}
-
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`prefs.${k}`), key);
-
-/** Runs SQL in the phone's database through the test page; the app must not be open meanwhile. */
-async function withDatabase<T>(context: BrowserContext, run: (p: Page) => Promise<T>): Promise<T> {
-  const probe = await context.newPage();
-  try {
-    await probe.goto(`${inject('baseUrl')}/test-pages/db.html`);
-    await probe.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    return await run(probe);
-  } finally {
-    await probe.close();
-  }
-}
+const { newPhone, shot } = phoneTests('/tmp/frame-shots');
 
 const accountNames = (probe: Page) =>
   probe.evaluate(async () => (await window.dbProbe.select('SELECT name FROM accounts ORDER BY id')).map((r) => r.name));
@@ -177,10 +97,7 @@ test('sign-up, staying signed in, sign-out, and a second user who must sign out 
 test('the four tabs stay mounted with their state while another tab is shown', async () => {
   const { page } = await newPhone();
   await createAccount('tabs@example.com', 'secreta1');
-  await openApp(page);
-  await loginShown(page);
-  await signIn(page, 'tabs@example.com');
-  await shellShown(page);
+  await openAndSignIn(page, 'tabs@example.com');
 
   // Mark each tab's element; a tab rebuilt from scratch would lose its mark.
   const panels = page.getByRole('tabpanel', { includeHidden: true });
@@ -301,18 +218,13 @@ test('Google sign-in on the local cloud: cancelling shows nothing, choosing an a
   await chooser.waitFor({ state: 'detached' });
   expect(await page.getByRole('alert').count()).toBe(0);
 
-  await page.getByRole('button', { name: 'Continuar con Google' }).click();
-  await chooser.getByLabel('Correo').fill('gabi@example.com');
-  await chooser.getByLabel('Nombre').fill('Gabi');
-  await chooser.getByRole('button', { name: 'Continuar' }).click();
+  await chooseGoogleAccount(page, 'gabi@example.com', 'Gabi');
   await shellShown(page);
   const first = await pref(page, 'local_copy_owner_uid');
 
   // The same Google account is the same user again: no blocking dialog.
   await signOut(page);
-  await page.getByRole('button', { name: 'Continuar con Google' }).click();
-  await chooser.getByLabel('Correo').fill('GABI@example.com');
-  await chooser.getByRole('button', { name: 'Continuar' }).click();
+  await chooseGoogleAccount(page, 'GABI@example.com');
   await shellShown(page);
   expect(await page.getByText('Copia local bloqueada').count()).toBe(0);
   expect(await pref(page, 'local_copy_owner_uid')).toBe(first);
@@ -321,10 +233,7 @@ test('Google sign-in on the local cloud: cancelling shows nothing, choosing an a
 test('light and system themes, and a desktop window with the phone column centred', async () => {
   const light = await newPhone({ themeMode: 1 });
   await createAccount('luz@example.com', 'secreta1');
-  await openApp(light.page);
-  await loginShown(light.page);
-  await signIn(light.page, 'luz@example.com');
-  await shellShown(light.page);
+  await openAndSignIn(light.page, 'luz@example.com');
   expect(await bodyColour(light.page)).toBe(LIGHT_BODY);
   await shot(light.page, 'shell-light');
   await light.page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
@@ -361,10 +270,7 @@ test('light and system themes, and a desktop window with the phone column centre
 test('a second tab waits while the first holds the database, and the built app starts offline', async () => {
   const { context, page } = await newPhone();
   await createAccount('nube@example.com', 'secreta1');
-  await openApp(page);
-  await loginShown(page);
-  await signIn(page, 'nube@example.com');
-  await shellShown(page);
+  await openAndSignIn(page, 'nube@example.com');
 
   const second = await context.newPage();
   await openApp(second);

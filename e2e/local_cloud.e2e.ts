@@ -1,34 +1,17 @@
 import { afterAll, beforeEach, describe, expect, inject, test } from 'vitest';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  type Auth,
-} from 'firebase/auth';
-import { connectStorageEmulator, getBytes, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import { createUserWithEmailAndPassword, sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
+import { getBytes, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import { launchBrowser } from './browser';
-import { LOCAL_BUCKET, LOCAL_PROJECT_ID, createAccount, deleteAllAccounts, listOobCodes, readStorageObject, setImprovedEmailPrivacy } from './local_cloud';
-
-const apps: FirebaseApp[] = [];
-
-/** A cloud client of its own under Node, on the local cloud, as the app's defaults configure it. */
-function localCloud() {
-  const app = initializeApp(
-    { apiKey: 'demo-api-key', projectId: LOCAL_PROJECT_ID, storageBucket: LOCAL_BUCKET, appId: '1:1:web:1' },
-    `client${apps.length}`,
-  );
-  apps.push(app);
-  const auth: Auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, inject('authEmulatorUrl'), { disableWarnings: true });
-  const storage = getStorage(app);
-  const { hostname, port } = new URL(inject('storageUrl'));
-  connectStorageEmulator(storage, hostname, Number(port));
-  return { auth, storage };
-}
+import {
+  LOCAL_BUCKET,
+  createAccount,
+  deleteAllAccounts,
+  deleteLocalCloudClients,
+  listOobCodes,
+  localCloudClient,
+  readStorageObject,
+  setImprovedEmailPrivacy,
+} from './local_cloud';
 
 async function code(p: Promise<unknown>): Promise<string> {
   try {
@@ -45,13 +28,13 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((a) => deleteApp(a)));
+  await deleteLocalCloudClients();
   await setImprovedEmailPrivacy(false);
 });
 
 test('an Auth emulator user reads and writes only their own backups folder', async () => {
-  const ana = localCloud();
-  const beto = localCloud();
+  const ana = localCloudClient();
+  const beto = localCloudClient();
   const { user } = await createUserWithEmailAndPassword(ana.auth, 'ana@example.com', 'secreto123');
   await createUserWithEmailAndPassword(beto.auth, 'beto@example.com', 'secreto456');
   const path = `backups/${user.uid}/ovandi.sqlite`;
@@ -71,7 +54,7 @@ describe('sign-in errors', () => {
   ])('with improved e-mail privacy %s: wrong password %s, unknown e-mail %s', async (privacy, wrongPassword, unknownEmail) => {
     await createAccount('carla@example.com', 'correcta1');
     await setImprovedEmailPrivacy(privacy);
-    const { auth } = localCloud();
+    const { auth } = localCloudClient();
     expect(await code(signInWithEmailAndPassword(auth, 'carla@example.com', 'incorrecta'))).toBe(wrongPassword);
     expect(await code(signInWithEmailAndPassword(auth, 'nadie@example.com', 'correcta1'))).toBe(unknownEmail);
     expect(await code(signInWithEmailAndPassword(auth, 'carla@example.com', 'correcta1'))).toBe('no error');
@@ -80,7 +63,7 @@ describe('sign-in errors', () => {
 
 test('a password reset mail shows up among the oob codes, and accounts are gone after the reset', async () => {
   await createAccount('dario@example.com', 'clave1234');
-  const { auth } = localCloud();
+  const { auth } = localCloudClient();
   await sendPasswordResetEmail(auth, 'dario@example.com');
   const codes = await listOobCodes();
   expect(codes.filter((c) => c.email === 'dario@example.com').map((c) => c.requestType)).toEqual(['PASSWORD_RESET']);

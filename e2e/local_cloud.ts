@@ -1,5 +1,8 @@
 // Helpers for tests that use the local cloud: the Auth emulator's own endpoints and the storage
 // server. Addresses default to those the global setup provides.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { inject } from 'vitest';
 
 export const LOCAL_PROJECT_ID = 'demo-ovandi';
@@ -69,4 +72,23 @@ export async function readStorageObject(path: string, idToken: string): Promise<
   if (res.status === 404) return null;
   await ok(res, `Reading ${path}`);
   return new Uint8Array(await res.arrayBuffer());
+}
+
+const clients: FirebaseApp[] = [];
+
+/** A cloud client of its own under Node, on the local cloud, as the app's defaults configure it. */
+export function localCloudClient(): { auth: Auth; storage: FirebaseStorage } {
+  const app = initializeApp({ apiKey: API_KEY, projectId: LOCAL_PROJECT_ID, storageBucket: LOCAL_BUCKET, appId: '1:1:web:1' }, `client${clients.length}`);
+  clients.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, authUrl(), { disableWarnings: true });
+  const storage = getStorage(app);
+  const { hostname, port } = new URL(inject('storageUrl'));
+  connectStorageEmulator(storage, hostname, Number(port));
+  return { auth, storage };
+}
+
+/** Deletes every client that `localCloudClient` made (run after the tests of a file). */
+export async function deleteLocalCloudClients(): Promise<void> {
+  await Promise.all(clients.splice(0).map((a) => deleteApp(a)));
 }

@@ -1,71 +1,26 @@
 // The profile tab in Chromium against the local cloud: the greeting header, the tools, the six
 // information texts, the theme picker and the edit profile sheet with the Auth emulator.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
-import { createAccount, deleteAllAccounts, setImprovedEmailPrivacy } from './local_cloud';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { createAccount, setImprovedEmailPrivacy } from './local_cloud';
+import {
+  LIGHT_BODY,
+  bodyColour,
+  chooseGoogleAccount,
+  loginShown,
+  openAndSignIn,
+  openApp,
+  openProfile,
+  profileTab,
+  sheet,
+  shellShown,
+  signIn,
+  greetingIs,
+  phoneTests,
+  withDatabase,
+} from './phone';
 
-const PHONE = { width: 412, height: 915 };
-const SHOTS = '/tmp/profile-shots';
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await setImprovedEmailPrivacy(false);
-});
-
-beforeEach(async () => {
-  await deleteAllAccounts();
-  await setImprovedEmailPrivacy(false);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-/** A fresh phone with the given stored theme mode (0 system, 1 light, 2 dark). */
-async function newPhone(themeMode = 2): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme: 'dark' });
-  contexts.push(context);
-  await context.addInitScript((mode) => {
-    if (localStorage.getItem('prefs.theme_mode_v1') === null) localStorage.setItem('prefs.theme_mode_v1', String(mode));
-  }, themeMode);
-  return context.newPage();
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, email: string, password = 'secreta1') {
-  await page.goto(inject('baseUrl'));
-  await page.getByText('Tu información se queda en tu control.').waitFor();
-  await page.getByLabel('Correo', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).last().click();
-  await page.getByRole('tablist').waitFor();
-}
-
-const profileTab = (page: Page) => page.getByRole('tabpanel', { name: 'Cuenta', exact: true });
-
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
-  await profileTab(page).getByRole('heading', { name: 'Perfil' }).waitFor();
-}
-
-const bodyColour = async (page: Page) => {
-  await page.waitForTimeout(400);
-  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-};
-
-const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
+const { newPhone, shot } = phoneTests('/tmp/profile-shots');
 
 async function openEditSheet(page: Page) {
   await profileTab(page).getByRole('button', { name: 'Editar', exact: true }).click();
@@ -75,6 +30,37 @@ async function openEditSheet(page: Page) {
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await sheet(page).waitFor({ state: 'detached' });
+}
+
+/**
+ * The greeting header's measures: inner padding 2 left, 6 top, 2 right and 8 bottom; the logo
+ * 24 high at the start; the four icon buttons and the rename button 40 wide and 36 high; a
+ * hairline 1 high between the rows, 6 below the top row and 8 above the name row.
+ */
+async function expectHeaderGeometry(scope: Locator) {
+  const header = scope.locator('header');
+  const box = async (l: Locator) => {
+    const b = (await l.boundingBox())!;
+    return { left: Math.round(b.x), top: Math.round(b.y), right: Math.round(b.x + b.width), bottom: Math.round(b.y + b.height), width: Math.round(b.width), height: Math.round(b.height) };
+  };
+  const panel = await box(header);
+  const logo = await box(header.getByRole('img', { name: 'Norvia' }));
+  expect([logo.left - panel.left, logo.height]).toEqual([2, 24]);
+  const buttons = [];
+  for (const name of [/^Ayuda$/, /^Presupuesto/, /^Cerrar sesión/, /^Cambiar nombre$/]) buttons.push(await box(header.getByRole('button', { name })));
+  expect(buttons.map((b) => [b.width, b.height])).toEqual([
+    [40, 36],
+    [40, 36],
+    [40, 36],
+    [40, 36],
+  ]);
+  const [help, , logout, rename] = buttons;
+  expect(help.top - panel.top).toBe(6);
+  expect(panel.right - logout.right).toBe(2);
+  expect(panel.right - rename.right).toBe(2);
+  expect(panel.bottom - rename.bottom).toBe(8);
+  expect((await box(scope.getByTestId('greeting'))).left - panel.left).toBe(2);
+  expect(rename.top - help.bottom).toBe(6 + 1 + 8);
 }
 
 const INFO_TEXTS = [
@@ -88,13 +74,14 @@ const INFO_TEXTS = [
 
 test('the profile in both themes: header, tools, the six texts, the theme picker and the footer', async () => {
   await createAccount('perfil@example.com', 'secreta1');
-  const page = await newPhone(2);
-  await signIn(page, 'perfil@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'perfil@example.com');
   await openProfile(page);
   const tab = profileTab(page);
   await expect(tab.getByTestId('greeting').textContent()).resolves.toBe('Hola, ...');
   await expect(tab.getByRole('button', { name: 'Presupuesto', exact: true }).isVisible()).resolves.toBe(true);
   await shot(page, 'profile-dark');
+  await expectHeaderGeometry(tab);
 
   for (const [row, heading] of INFO_TEXTS) {
     await tab.getByRole('button', { name: row }).click();
@@ -115,7 +102,7 @@ test('the profile in both themes: header, tools, the six texts, the theme picker
   await shot(page, 'theme-picker-dark');
   await picker.getByRole('radio', { name: 'Claro' }).click();
   await picker.waitFor({ state: 'detached' });
-  expect(await bodyColour(page)).toBe('rgb(248, 249, 255)');
+  expect(await bodyColour(page)).toBe(LIGHT_BODY);
   expect(await page.evaluate(() => localStorage.getItem('prefs.theme_mode_v1'))).toBe('1');
   await tab.evaluate((el) => el.scrollTo(0, 0));
   await page.evaluate(() => document.querySelector('[role="tabpanel"][aria-label="Cuenta"]')?.scrollTo(0, 0));
@@ -154,8 +141,8 @@ test('the profile in both themes: header, tools, the six texts, the theme picker
 
 test('the display-name dialog renames the greeting; the alias of the edit sheet does too', async () => {
   await createAccount('alias@example.com', 'secreta1');
-  const page = await newPhone(2);
-  await signIn(page, 'alias@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'alias@example.com');
   await openProfile(page);
   const tab = profileTab(page);
   await tab.getByRole('button', { name: 'Cambiar nombre' }).click();
@@ -166,25 +153,25 @@ test('the display-name dialog renames the greeting; the alias of the edit sheet 
   await dialog.getByRole('textbox', { name: 'Nombre' }).fill('  Mirel ');
   await dialog.getByRole('textbox', { name: 'Nombre' }).press('Enter');
   await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Mirel');
+  await greetingIs(page, 'Hola, Mirel');
 
   await openEditSheet(page);
   await expect(sheet(page).getByLabel('Alias').inputValue()).resolves.toBe('Mirel');
   await sheet(page).getByLabel('Alias').fill(' Ana María ');
   await sheet(page).getByRole('button', { name: 'Guardar alias' }).click();
   await sheet(page).waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Ana María');
+  await greetingIs(page, 'Hola, Ana María');
 
   // The name survives a reload: it lives in the database on the phone.
   await page.reload();
   await openProfile(page);
-  await page.waitForFunction(() => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === 'Hola, Ana María');
+  await greetingIs(page, 'Hola, Ana María');
 });
 
 test('edit profile against the Auth emulator: account name, currency, and the password with re-authentication', async () => {
   await createAccount('clave@example.com', 'secreta1', 'Clara');
-  const page = await newPhone(2);
-  await signIn(page, 'clave@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'clave@example.com');
   await openProfile(page);
 
   await openEditSheet(page);
@@ -223,25 +210,19 @@ test('edit profile against the Auth emulator: account name, currency, and the pa
   await setImprovedEmailPrivacy(false);
   await profileTab(page).getByRole('button', { name: 'Cerrar sesión' }).first().click();
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page.getByText('Tu información se queda en tu control.').waitFor();
-  await page.getByLabel('Correo', { exact: true }).fill('clave@example.com');
-  await page.getByLabel('Contraseña', { exact: true }).fill('secreta1');
-  await page.getByRole('button', { name: 'Entrar' }).last().click();
+  await loginShown(page);
+  await signIn(page, 'clave@example.com', 'secreta1');
   await page.getByText('Contraseña incorrecta.').waitFor();
-  await page.getByLabel('Contraseña', { exact: true }).fill('nueva-clave');
-  await page.getByRole('button', { name: 'Entrar' }).last().click();
-  await page.getByRole('tablist').waitFor();
+  await signIn(page, 'clave@example.com', 'nueva-clave');
+  await shellShown(page);
 });
 
 test('a Google account is told where to change its password', async () => {
-  const page = await newPhone(2);
-  await page.goto(inject('baseUrl'));
-  await page.getByRole('button', { name: 'Continuar con Google' }).click();
-  const chooser = page.getByRole('dialog');
-  await chooser.getByLabel('Correo').fill('gabi@example.com');
-  await chooser.getByLabel('Nombre').fill('Gabi');
-  await chooser.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByRole('tablist').waitFor();
+  const { page } = await newPhone({ themeMode: 2 });
+  await openApp(page);
+  await loginShown(page);
+  await chooseGoogleAccount(page, 'gabi@example.com', 'Gabi');
+  await shellShown(page);
   await openProfile(page);
   await openEditSheet(page);
   await sheet(page).getByText('Tu cuenta parece ser de Google. Cambia la contraseña desde tu cuenta Google.').waitFor();
@@ -252,42 +233,41 @@ test('a Google account is told where to change its password', async () => {
 
 test('the budget bell counts the limits reached this month and opens the budgets screen', async () => {
   await createAccount('campana@example.com', 'secreta1');
-  const page = await newPhone(2);
-  await signIn(page, 'campana@example.com');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'campana@example.com');
   const context = page.context();
   await page.close();
 
   // This month's budget: "Comida" over its limit, "Hogar" below it.
-  const probe = await context.newPage();
-  await probe.goto(`${inject('baseUrl')}/test-pages/db.html`);
-  await probe.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  await probe.evaluate(async () => {
-    const db = window.dbProbe;
-    const now = new Date();
-    const key = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-    const at = Math.floor(new Date(now.getFullYear(), now.getMonth(), 1, 12).getTime() / 1000);
-    await db.run('INSERT INTO budgets (month_key) VALUES (?)', [key]);
-    const [{ id: budget }] = await db.select('SELECT id FROM budgets WHERE month_key = ?', [key]);
-    const [{ id: account }] = await db.select('SELECT MIN(id) AS id FROM accounts');
-    for (const [name, limit, spent] of [
-      ['Comida', 10_000, 12_000],
-      ['Hogar', 10_000, 5_000],
-    ] as const) {
-      const [{ id: category }] = await db.select('SELECT id FROM categories WHERE name = ?', [name]);
-      await db.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget as number, category as number, limit]);
-      await db.run('INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at) VALUES (?, 0, ?, ?, ?)', [account as number, category as number, spent, at]);
-    }
-  });
-  await probe.close();
+  await withDatabase(context, (probe) =>
+    probe.evaluate(async () => {
+      const db = window.dbProbe;
+      const now = new Date();
+      const key = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+      const at = Math.floor(new Date(now.getFullYear(), now.getMonth(), 1, 12).getTime() / 1000);
+      await db.run('INSERT INTO budgets (month_key) VALUES (?)', [key]);
+      const [{ id: budget }] = await db.select('SELECT id FROM budgets WHERE month_key = ?', [key]);
+      const [{ id: account }] = await db.select('SELECT MIN(id) AS id FROM accounts');
+      for (const [name, limit, spent] of [
+        ['Comida', 10_000, 12_000],
+        ['Hogar', 10_000, 5_000],
+      ] as const) {
+        const [{ id: category }] = await db.select('SELECT id FROM categories WHERE name = ?', [name]);
+        await db.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget as number, category as number, limit]);
+        await db.run('INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at) VALUES (?, 0, ?, ?, ?)', [account as number, category as number, spent, at]);
+      }
+    }),
+  );
 
   const app = await context.newPage();
-  await app.goto(inject('baseUrl'));
-  await app.getByRole('tablist').waitFor();
+  await openApp(app);
+  await shellShown(app);
   await openProfile(app);
   const bell = profileTab(app).getByRole('button', { name: 'Presupuesto excedido (1)' });
   await expect(bell.textContent()).resolves.toBe('1');
-  await app.setViewportSize({ width: 412, height: 915 });
   await shot(app, 'header-bell-dark');
   await bell.click();
   await app.getByRole('heading', { name: 'Presupuestos' }).waitFor();
+  // The budgets screen has the header too, with its sign-out button disabled.
+  await expect(app.getByRole('button', { name: 'Cerrar sesión (no disponible)' }).isDisabled()).resolves.toBe(true);
 });

@@ -85,6 +85,19 @@ describe('budget bell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Presupuesto excedido (1)' }));
     expect(await screen.findByRole('heading', { name: 'Presupuestos' })).toBeTruthy();
   });
+
+  test('the budgets screen it opens shows the header too, without a sign-out action', async () => {
+    render(
+      <TestFrame>
+        <HelloNameHeader db={db} onLogout={() => undefined} />
+      </TestFrame>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Presupuesto' }));
+    await screen.findByRole('heading', { name: 'Presupuestos' });
+    const off = screen.getByRole('button', { name: 'Cerrar sesión (no disponible)' }) as HTMLButtonElement;
+    expect(off.disabled).toBe(true);
+    expect(screen.getAllByTestId('greeting').map((g) => g.textContent)).toEqual(['Hola, ...', 'Hola, ...']);
+  });
 });
 
 describe('greeting', () => {

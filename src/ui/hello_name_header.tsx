@@ -1,6 +1,6 @@
 // The greeting panel at the top of the tabs: logo, help, the budget bell, sign-out, and
 // "Hola, " with the display name and its rename button.
-import EditRounded from '@mui/icons-material/EditRounded';
+import Edit from '@mui/icons-material/Edit';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
@@ -159,7 +159,7 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: '45 1 0', minWidth: 0, display: 'flex', alignItems: 'center', height: 36, pl: '6px' }}>
+          <Box sx={{ flex: '45 1 0', minWidth: 0, display: 'flex', alignItems: 'center', height: 36 }}>
             <LogoImage
               src={logo}
               fallback={
@@ -187,7 +187,7 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
         <Box sx={{ height: 6 }} />
         <Box sx={{ height: '1px', mr: '2px', backgroundColor: withOpacity(onSurface, 0.08) }} />
         <Box sx={{ height: 8 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', pl: '6px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box
             data-testid="greeting"
             sx={{ flex: '1 1 auto', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textStyle }}
@@ -200,7 +200,7 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
             </Box>
           </Box>
           <HeaderIconButton label="Cambiar nombre" onClick={() => void showDisplayNameDialog(db, isShown)} color={withOpacity(onSurface, 0.9)}>
-            <EditRounded />
+            <Edit />
           </HeaderIconButton>
         </Box>
       </Box>
