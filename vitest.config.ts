@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     // The colour library's package imports do not resolve under Node without Vite's help.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Some tests open many database files; a slower or busier machine must not fail them.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
