@@ -16,7 +16,8 @@ import type { Cloud } from '../platform/firebase';
 import { AuthError, type AuthService, type AuthUser } from './auth_service';
 import { chooseLocalGoogleAccount, localGoogleIdToken } from './google_account_chooser';
 
-function toAuthUser(user: User | null): AuthUser | null {
+/** The app's view of a Firebase user. */
+export function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
   return {
     uid: user.uid,
@@ -27,7 +28,7 @@ function toAuthUser(user: User | null): AuthUser | null {
 }
 
 /** Turns the service's refusals ("auth/..." codes) into `AuthError`s; other failures pass unchanged. */
-async function authCall(run: () => Promise<unknown>): Promise<void> {
+export async function authCall(run: () => Promise<unknown>): Promise<void> {
   try {
     await run();
   } catch (e) {

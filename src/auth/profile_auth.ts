@@ -1,11 +1,11 @@
 // What the edit profile sheet needs of the authentication service beyond signing in and out:
 // the account's display name, re-authentication with the current password and the password
 // change. The sheet reaches it through `useProfileAuth()`; tests provide a fake of their own.
-import { FirebaseError } from 'firebase/app';
 import { EmailAuthProvider, reauthenticateWithCredential, reload, updatePassword, updateProfile, type Auth } from 'firebase/auth';
 import { createContext, useContext } from 'react';
 import { cloud } from '../platform/firebase';
 import { AuthError, type AuthUser } from './auth_service';
+import { authCall, toAuthUser } from './firebase_auth_service';
 
 export interface ProfileAuth {
   /** The signed-in user (id, e-mail, display name, sign-in providers), or null. */
@@ -18,15 +18,6 @@ export interface ProfileAuth {
   updatePassword(newPassword: string): Promise<void>;
 }
 
-/** Turns the service's refusals ("auth/..." codes) into `AuthError`s; other failures pass unchanged. */
-async function authCall(run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    if (e instanceof FirebaseError && e.code.startsWith('auth/')) throw new AuthError(e.code.slice('auth/'.length), e.message);
-    throw e;
-  }
-}
 
 function signedIn(auth: Auth) {
   const user = auth.currentUser;
@@ -37,16 +28,7 @@ function signedIn(auth: Auth) {
 /** The profile operations over Firebase Authentication. */
 export function firebaseProfileAuth(auth: Auth): ProfileAuth {
   return {
-    currentUser() {
-      const user = auth.currentUser;
-      if (!user) return null;
-      return {
-        uid: user.uid,
-        email: user.email,
-        displayName: user.displayName,
-        providerIds: user.providerData.map((p) => p.providerId),
-      };
-    },
+    currentUser: () => toAuthUser(auth.currentUser),
     updateDisplayNameAndReload: (name) =>
       authCall(async () => {
         const user = signedIn(auth);

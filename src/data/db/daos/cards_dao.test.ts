@@ -4,6 +4,7 @@ import { openNodeConnection } from '../../sqlite/node';
 import { ArgumentError, StateError } from '../../relational/errors';
 import { AppDb } from '../app_db';
 import { CcMoveType, TxKind, type CreditCardMove } from '../schema';
+import { emissionCases, expectEmission, type LiveQueryUnderTest } from '../testing/live_query_emissions';
 
 /** Local time from a 1-based month. */
 const L = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
@@ -695,11 +696,6 @@ describe('card reads emit again after a write of a table they read, and only the
     await db.close();
   });
 
-  /** Lets every live query that a write woke up compute and emit. */
-  async function settle() {
-    await db.select('SELECT 1');
-    await new Promise((r) => setTimeout(r, 0));
-  }
 
   const writes: Record<string, () => Promise<unknown>> = {
     credit_card_moves: () =>
@@ -712,7 +708,7 @@ describe('card reads emit again after a write of a table they read, and only the
 
   const MOVES = 'credit_card_moves';
   const CATS = 'categories';
-  const queries: { name: string; reads: string[]; open: () => Observable<unknown> }[] = [
+  const queries: LiveQueryUnderTest[] = [
     { name: 'cycle summaries', reads: [MOVES], open: () => db.watchCardCycleSummaries({ cardId: card, from, to }) },
     { name: 'category pie', reads: [MOVES, CATS], open: () => db.watchCardCategoryPieForMonth({ cardId: card, from, to }) },
     { name: 'daily purchases', reads: [MOVES, CATS], open: () => db.watchCardPurchasesDaily({ cardId: card, from, to }) },
@@ -725,19 +721,7 @@ describe('card reads emit again after a write of a table they read, and only the
     { name: 'one card', reads: ['credit_cards'], open: () => db.watchCreditCard(card) },
   ];
 
-  const cases = queries.flatMap((q) => Object.keys(writes).map((table) => ({ ...q, table, emits: q.reads.includes(table) })));
-
-  test.each(cases)('$name after a write of $table: emits again = $emits', async ({ open, table, emits }) => {
-    let count = 0;
-    const sub = open().subscribe(() => count++);
-    try {
-      await settle();
-      expect(count).toBe(1);
-      await writes[table]();
-      await settle();
-      expect(count).toBe(emits ? 2 : 1);
-    } finally {
-      sub.unsubscribe();
-    }
-  });
+  test.each(emissionCases(queries, writes))('$name after a write of $table: emits again = $emits', (c) =>
+    expectEmission(db, c, writes[c.table]),
+  );
 });

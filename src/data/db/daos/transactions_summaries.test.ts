@@ -4,6 +4,7 @@ import { openNodeConnection } from '../../sqlite/node';
 import { AppDb, type TxWithMeta } from '../app_db';
 import { CcMoveType, TxKind } from '../schema';
 import type { TransactionsDao } from './transactions_dao';
+import { emissionCases, expectEmission, type LiveQueryUnderTest } from '../testing/live_query_emissions';
 
 let db: AppDb;
 let dao: TransactionsDao;
@@ -40,11 +41,6 @@ function addMove(cardId: number, type: CcMoveType, amountCents: number, occurred
   );
 }
 
-/** Lets every live query that a write woke up compute and emit. */
-async function settle() {
-  await db.select('SELECT 1');
-  await new Promise((r) => setTimeout(r, 0));
-}
 
 const ZONES = [
   { zone: 'America/Bogota', julyOffset: 300 },
@@ -314,7 +310,7 @@ describe('live summaries emit again after a write of a table they read, and only
     settings: () => db.setCurrencyCode('USD'),
   };
 
-  const queries: { name: string; reads: string[]; open: () => Observable<unknown> }[] = [
+  const queries: LiveQueryUnderTest[] = [
     { name: 'range summary of all accounts', reads: ['transactions'], open: () => dao.watchSummaryForRangeScoped({ accountId: null, from, to }) },
     { name: 'range summary of one account', reads: ['transactions'], open: () => dao.watchSummaryForRangeScoped({ accountId: acc1, from, to }) },
     { name: 'all-time summary of all accounts', reads: ['transactions'], open: () => dao.watchSummaryAllTimeScoped(null) },
@@ -326,19 +322,7 @@ describe('live summaries emit again after a write of a table they read, and only
     { name: 'all-sources summary', reads: ['transactions', 'credit_card_moves'], open: () => dao.watchSummaryForRangeAllSourcesGlobal({ from, to }) },
   ];
 
-  const cases = queries.flatMap((q) => Object.keys(writes).map((table) => ({ ...q, table, emits: q.reads.includes(table) })));
-
-  test.each(cases)('$name after a write of $table: emits again = $emits', async ({ open, table, emits }) => {
-    let count = 0;
-    const sub = open().subscribe(() => count++);
-    try {
-      await settle();
-      expect(count).toBe(1);
-      await writes[table]();
-      await settle();
-      expect(count).toBe(emits ? 2 : 1);
-    } finally {
-      sub.unsubscribe();
-    }
-  });
+  test.each(emissionCases(queries, writes))('$name after a write of $table: emits again = $emits', (c) =>
+    expectEmission(db, c, writes[c.table]),
+  );
 });
