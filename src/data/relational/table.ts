@@ -28,14 +28,14 @@ export function formatLocalTime(d: Date): string {
   );
 }
 
-/** One column of a table: its spec with its field, SQL and table names. */
+/** One column of a table: its description (`col`) with its field, SQL and table names. */
 export class ColumnInfo {
   /** The SQL column name. */
   readonly name: string;
 
   constructor(
     readonly field: string,
-    readonly spec: AnyCol,
+    readonly col: AnyCol,
     readonly tableName: string,
   ) {
     this.name = columnNameOf(field);
@@ -43,7 +43,7 @@ export class ColumnInfo {
 
   /** The column's text inside CREATE TABLE. */
   get definition(): string {
-    const s = this.spec;
+    const s = this.col;
     let text = `"${this.name}" ${s.sqlType}${s.nullable ? ' NULL' : ' NOT NULL'}`;
     if (s.defaultSql !== undefined) text += ` DEFAULT ${s.defaultSql}`;
     const constraints = [...s.constraints];
@@ -55,7 +55,7 @@ export class ColumnInfo {
   /** The value to bind for a field value. */
   toSql(value: unknown): SqlValue {
     if (value === null || value === undefined) return null;
-    switch (this.spec.kind) {
+    switch (this.col.kind) {
       case 'boolean':
         return value ? 1 : 0;
       case 'time':
@@ -68,10 +68,10 @@ export class ColumnInfo {
   /** The field value of a stored value; NULL of an optional column gives null. */
   fromSql(raw: SqlValue | undefined, tableLabel: string): unknown {
     if (raw === null || raw === undefined) {
-      if (this.spec.nullable) return null;
+      if (this.col.nullable) return null;
       throw new Error(`Column ${tableLabel}.${this.name} holds NULL but is not nullable`);
     }
-    switch (this.spec.kind) {
+    switch (this.col.kind) {
       case 'text':
         return String(raw);
       case 'boolean':
@@ -80,7 +80,7 @@ export class ColumnInfo {
         return fromEpochSeconds(integerOf(raw, this.name));
       case 'enum': {
         const i = integerOf(raw, this.name);
-        const info = this.spec.enumInfo!;
+        const info = this.col.enumInfo!;
         if (!Number.isInteger(i) || i < 0 || i >= info.members.length) {
           throw new RangeError(`Stored index ${i} of ${this.name} is not a member of ${info.name}`);
         }
@@ -95,8 +95,8 @@ export class ColumnInfo {
   text(value: unknown): string {
     if (value === null || value === undefined) return 'null';
     if (value instanceof Date) return formatLocalTime(value);
-    if (this.spec.kind === 'enum') {
-      const info = this.spec.enumInfo!;
+    if (this.col.kind === 'enum') {
+      const info = this.col.enumInfo!;
       return `${info.name}.${info.members[value as number]}`;
     }
     return String(value);
@@ -190,8 +190,8 @@ export class TableDef<S extends Columns> {
     this.rowName = opts.rowName;
     this.companionName = opts.companionName;
     this.columns = opts.columns;
-    this.columnInfos = Object.entries(opts.columns).map(([f, spec]) => new ColumnInfo(f, spec, opts.name));
-    const auto = this.columnInfos.find((ci) => ci.spec.autoIncrement);
+    this.columnInfos = Object.entries(opts.columns).map(([f, col]) => new ColumnInfo(f, col, opts.name));
+    const auto = this.columnInfos.find((ci) => ci.col.autoIncrement);
     this.primaryKey = opts.primaryKey ?? (auto ? [auto.field] : []);
     this.uniqueKeys = opts.uniqueKeys ?? [];
     this.extraCompanionFields = opts.extraCompanionFields ?? [];
@@ -206,7 +206,7 @@ export class TableDef<S extends Columns> {
   /** CREATE TABLE IF NOT EXISTS text of the table, under its own name or another. */
   createTableSql(tableName = this.name): string {
     const parts = this.columnInfos.map((ci) => ci.definition);
-    if (!this.columnInfos.some((ci) => ci.spec.autoIncrement) && this.primaryKey.length) {
+    if (!this.columnInfos.some((ci) => ci.col.autoIncrement) && this.primaryKey.length) {
       parts.push(`PRIMARY KEY (${this.primaryKey.map((f) => `"${columnNameOf(f)}"`).join(', ')})`);
     }
     for (const key of this.uniqueKeys) parts.push(`UNIQUE (${key.map((f) => `"${columnNameOf(f)}"`).join(', ')})`);
@@ -298,10 +298,10 @@ export class TableDef<S extends Columns> {
       const ci = infos[i];
       if (ci.field in values) {
         const v = values[ci.field];
-        if (v === null && !ci.spec.nullable) this.assertValid(companion, true);
+        if (v === null && !ci.col.nullable) this.assertValid(companion, true);
         mask |= 1 << i;
         out.push(ci.toSql(v));
-      } else if (ci.spec.requiredOnInsert && ci.spec.kind !== 'enum') {
+      } else if (ci.col.requiredOnInsert && ci.col.kind !== 'enum') {
         this.assertValid(companion, true);
       }
     }
@@ -370,10 +370,10 @@ export class TableDef<S extends Columns> {
     const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
     for (const ci of this.columnInfos) {
       if (ci.field in values) {
-        if (values[ci.field] === null && !ci.spec.nullable) {
+        if (values[ci.field] === null && !ci.col.nullable) {
           failures.push({ field: ci.field, reason: 'This column is not nullable and has no default, so null cannot be inserted' });
         }
-      } else if (isInserting && ci.spec.requiredOnInsert && ci.spec.kind !== 'enum') {
+      } else if (isInserting && ci.col.requiredOnInsert && ci.col.kind !== 'enum') {
         failures.push({ field: ci.field, reason: 'This value was required, but is missing' });
       }
     }
@@ -421,7 +421,7 @@ export class TableInfo<S extends Columns, DB = unknown> {
   get $columns(): readonly ColumnInfo[] {
     const name = this.aliasedName;
     if (name === this.def.name) return this.def.columnInfos;
-    return this.def.columnInfos.map((ci) => new ColumnInfo(ci.field, ci.spec, name));
+    return this.def.columnInfos.map((ci) => new ColumnInfo(ci.field, ci.col, name));
   }
 
   get $primaryKey(): ReadonlySet<ColumnInfo> {
