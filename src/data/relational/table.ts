@@ -247,8 +247,8 @@ export class TableDef<S extends Columns> {
   }
 
   /**
-   * Companions keep their present values in one plain object (`$values`, absent fields have no
-   * key); each field reads as a `Value` through a getter of the shared prototype.
+   * Companions keep their values in one plain object (`$values`, an absent field is undefined
+   * there); each field reads as a `Value` through a getter of the shared prototype.
    */
   private makeCompanionProto(): object {
     const infos = this.columnInfos;
@@ -256,12 +256,12 @@ export class TableDef<S extends Columns> {
     const name = this.companionName;
     type Self = { $values: Record<string, unknown> };
     const valueOf = (self: Self, f: string): Value<unknown> =>
-      f in self.$values ? Value.of(self.$values[f]) : Value.absent();
+      self.$values[f] !== undefined ? Value.of(self.$values[f]) : Value.absent();
     const proto: Record<string, unknown> = {
       toColumns(this: Self): Record<string, SqlValue> {
         const out: Record<string, SqlValue> = {};
         const values = this.$values;
-        for (const ci of infos) if (ci.field in values) out[ci.name] = ci.toSql(values[ci.field]);
+        for (const ci of infos) if (values[ci.field] !== undefined) out[ci.name] = ci.toSql(values[ci.field]);
         return out;
       },
       toString(this: Self): string {
@@ -296,8 +296,8 @@ export class TableDef<S extends Columns> {
     const infos = this.columnInfos;
     for (let i = 0; i < infos.length; i++) {
       const ci = infos[i];
-      if (ci.field in values) {
-        const v = values[ci.field];
+      const v = values[ci.field];
+      if (v !== undefined) {
         if (v === null && !ci.col.nullable) this.assertValid(companion, true);
         mask |= 1 << i;
         out.push(ci.toSql(v));
@@ -351,10 +351,9 @@ export class TableDef<S extends Columns> {
 
   /** The general companion: every field absent unless given (undefined is absent). */
   companion(input: CompanionInput<S> & Record<string, unknown> = {}): Companion<S> {
-    const values: Record<string, unknown> = {};
-    for (const k in input) if (input[k] !== undefined) values[k] = input[k];
     const comp = Object.create(this.companionProto) as Record<string, unknown>;
-    comp.$values = values;
+    // A copy of the given fields; a field given as undefined counts as absent.
+    comp.$values = { ...input };
     comp.$table = this;
     return Object.freeze(comp) as unknown as Companion<S>;
   }
@@ -369,7 +368,7 @@ export class TableDef<S extends Columns> {
     const failures: { field: string; reason: string }[] = [];
     const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
     for (const ci of this.columnInfos) {
-      if (ci.field in values) {
+      if (values[ci.field] !== undefined) {
         if (values[ci.field] === null && !ci.col.nullable) {
           failures.push({ field: ci.field, reason: 'This column is not nullable and has no default, so null cannot be inserted' });
         }
