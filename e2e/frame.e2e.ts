@@ -290,3 +290,31 @@ test('a second tab waits while the first holds the database, and the built app s
   await second.getByRole('tabpanel', { name: 'Cuentas', exact: true }).waitFor({ state: 'visible' });
   await context.setOffline(false);
 });
+
+test('a new version of the page keeps the files it needs and drops those of earlier versions', async () => {
+  const { context, page } = await newPhone();
+  await createAccount('version@example.com', 'secreta1');
+  await openAndSignIn(page, 'version@example.com');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await shellShown(page);
+  const kept = () => page.evaluate(async () => (await (await caches.open((await caches.keys())[0])).keys()).map((r) => new URL(r.url).pathname));
+  const builtBefore = (await kept()).filter((p) => p.startsWith('/assets/') && /-[\w-]{8}\./.test(p));
+
+  // A file of an earlier version, and a kept page that differs from the one served now.
+  await page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]);
+    await cache.put('/assets/viejo-AAAAAAAA.js', new Response('/* earlier version */', { headers: { 'Content-Type': 'text/javascript' } }));
+    await cache.put('/', new Response('<!doctype html><title>earlier</title>', { headers: { 'Content-Type': 'text/html' } }));
+  });
+  await page.reload();
+  await shellShown(page);
+  await expect.poll(kept, { timeout: 15_000 }).not.toContain('/assets/viejo-AAAAAAAA.js');
+  expect(await kept()).toEqual(expect.arrayContaining(builtBefore));
+
+  await context.setOffline(true);
+  await page.reload();
+  await shellShown(page);
+  await context.setOffline(false);
+});

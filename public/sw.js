@@ -1,7 +1,9 @@
 // Lets the built app start without a network: the app's own files are kept in a cache. Built
 // files (their names carry a content hash) are served from it; other files are served from it and
 // refreshed behind; pages are fetched fresh when the network answers. Requests to other origins (the
-// cloud's sign-in and storage) and anything that is not a GET are never touched or kept.
+// cloud's sign-in and storage) and anything that is not a GET are never touched or kept. When a new
+// version of the page arrives, the built files it reaches are kept and those of earlier versions
+// dropped. Entries match whatever the request's Vary headers say: they are all the app's own files.
 const CACHE = 'norvia-app-v1';
 const SHELL = [
   '/',
@@ -74,16 +76,51 @@ function isOwnFile(url) {
   return url.origin === self.location.origin && !url.pathname.startsWith('/__/');
 }
 
+/**
+ * After a new version of the page: keeps every built file it reaches (so that the new version
+ * starts offline too) and drops the kept files it no longer reaches (those of earlier versions),
+ * so that the cache does not grow with every version of the app.
+ */
+async function refreshBuiltFiles(pageText) {
+  const cache = await caches.open(CACHE);
+  const reachable = new Set();
+  const queue = [...assetRefs(pageText, '/')];
+  while (queue.length) {
+    const url = queue.shift();
+    if (reachable.has(url)) continue;
+    reachable.add(url);
+    let res = await cache.match(url, { ignoreVary: true });
+    if (!res) {
+      res = await fetch(url, { cache: 'no-cache' }).catch(() => undefined);
+      // A file that cannot be fetched now leaves the cache as it is: nothing is dropped.
+      if (!res || !res.ok) return;
+      await cache.put(url, res.clone());
+    }
+    if (/\.(?:js|mjs|css)$/.test(url)) {
+      for (const ref of assetRefs(await res.text(), url)) if (!reachable.has(ref)) queue.push(ref);
+    }
+  }
+  for (const req of await cache.keys()) {
+    const path = new URL(req.url).pathname;
+    if (HASHED.test(path) && !reachable.has(path)) await cache.delete(req);
+  }
+}
+
 /** The app's page, fresh from the network; the kept copy when offline. */
-async function networkFirst(request) {
+async function networkFirst(event, request) {
   const cache = await caches.open(CACHE);
   const isAppPage = new URL(request.url).pathname === '/';
   try {
     const res = await fetch(request);
-    if (res.ok && isAppPage) await cache.put('/', res.clone());
+    if (res.ok && isAppPage) {
+      const previous = await cache.match('/');
+      const [text, previousText] = await Promise.all([res.clone().text(), previous ? previous.text() : '']);
+      await cache.put('/', res.clone());
+      if (text !== previousText) event.waitUntil(refreshBuiltFiles(text).catch(() => undefined));
+    }
     return res;
   } catch (e) {
-    const cached = (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match('/'));
+    const cached = (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ?? (await cache.match('/'));
     if (cached) return cached;
     throw e;
   }
@@ -91,7 +128,7 @@ async function networkFirst(request) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (cached) return cached;
   const res = await fetch(request);
   if (res.ok && res.type === 'basic') await cache.put(request, res.clone());
@@ -101,7 +138,7 @@ async function cacheFirst(request) {
 /** Serves the cached copy at once (when there is one) and refreshes it from the network. */
 async function staleWhileRevalidate(event, request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   const fresh = fetch(request).then(async (res) => {
     if (res.ok && res.type === 'basic') await cache.put(request, res.clone());
     return res;
@@ -121,7 +158,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (!isOwnFile(url)) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request));
+    event.respondWith(networkFirst(event, request));
     return;
   }
   event.respondWith(HASHED.test(url.pathname) ? cacheFirst(request) : staleWhileRevalidate(event, request));
