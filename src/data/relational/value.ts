@@ -13,11 +13,6 @@ export class Value<T> {
     return new Value<T>(false, undefined);
   }
 
-  /** Present for a defined value, absent for undefined. */
-  static ofNullable<T>(value: T | undefined): Value<T> {
-    return value === undefined ? Value.absent<T>() : Value.of(value);
-  }
-
   get value(): T {
     if (!this.present) throw new Error('Value.absent() has no value');
     return this._value as T;

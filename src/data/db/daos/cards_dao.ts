@@ -3,7 +3,15 @@ import type { SqlRow } from '../../sqlite/driver';
 import { ArgumentError, StateError } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { fromEpochSeconds, toEpochSeconds } from '../../relational/table';
-import { CcMoveType, TxKind, type Category, type CreditCard, type CreditCardMove } from '../schema';
+import {
+  CcMoveType,
+  TxKind,
+  type Category,
+  type CreditCard,
+  type CreditCardMove,
+  type creditCardMovesDef,
+  type transactionsDef,
+} from '../schema';
 import type {
   CardCategoryPieRow,
   CardCycleSummaryRow,
@@ -199,6 +207,17 @@ export class CardsDao extends Dao {
     });
   }
 
+  /** Writes an account transaction and the card move that links to it, together or not at all. */
+  private _insertMoveWithLinkedTx(
+    accountTx: Parameters<typeof transactionsDef.insertCompanion>[0],
+    move: Omit<Parameters<typeof creditCardMovesDef.insertCompanion>[0], 'linkedTxId'>,
+  ): Promise<void> {
+    return this.q.transaction(async (tx) => {
+      const linkedTxId = await tx.insert(this.db.transactions, this.db.transactions.def.insertCompanion(accountTx));
+      await tx.insert(this.db.creditCardMoves, this.db.creditCardMoves.def.insertCompanion({ ...move, linkedTxId }));
+    });
+  }
+
   /** Records a payment from an account: an expense in "Tarjeta de crédito" and one payment move. */
   async addCardPaymentFromAccount({
     cardId,
@@ -217,35 +236,10 @@ export class CardsDao extends Dao {
     const card = await this._readCard(this.q, cardId);
     const groupId = newGroupId();
     const cycleEndAt = lastClosedCycleEndForPayment(occurredAt, card.closingDay);
-    await this.q.transaction(async (tx) => {
-      const txId = await tx.insert(
-        this.db.transactions,
-        this.db.transactions.def.insertCompanion({
-          accountId: fromAccountId,
-          kind: TxKind.expense,
-          categoryId,
-          amountCents,
-          occurredAt,
-          note: note === '' ? PAYMENT_NOTE : note,
-        }),
-      );
-      await tx.insert(
-        this.db.creditCardMoves,
-        this.db.creditCardMoves.def.insertCompanion({
-          cardId,
-          type: CcMoveType.payment,
-          amountCents,
-          occurredAt,
-          cycleEndAt,
-          installmentIndex: 1,
-          installmentsTotal: 1,
-          groupId,
-          note,
-          fromAccountId,
-          linkedTxId: txId,
-        }),
-      );
-    });
+    await this._insertMoveWithLinkedTx(
+      { accountId: fromAccountId, kind: TxKind.expense, categoryId, amountCents, occurredAt, note: note === '' ? PAYMENT_NOTE : note },
+      { cardId, type: CcMoveType.payment, amountCents, occurredAt, cycleEndAt, installmentIndex: 1, installmentsTotal: 1, groupId, note, fromAccountId },
+    );
   }
 
   /**
@@ -271,37 +265,23 @@ export class CardsDao extends Dao {
     const groupId = newGroupId();
     const generalId = await this.db.categoriesDao.on(this.q).ensureGeneralCategoryId();
     const cycleEndAt = cycleEndFor(occurredAt, card.closingDay);
-    await this.q.transaction(async (tx) => {
-      const txId = await tx.insert(
-        this.db.transactions,
-        this.db.transactions.def.insertCompanion({
-          accountId: toAccountId,
-          kind: TxKind.income,
-          categoryId: generalId,
-          amountCents,
-          occurredAt,
-          note: note === '' ? ADVANCE_NOTE : note,
-        }),
-      );
-      await tx.insert(
-        this.db.creditCardMoves,
-        this.db.creditCardMoves.def.insertCompanion({
-          cardId,
-          type: CcMoveType.advance,
-          amountCents,
-          occurredAt,
-          cycleEndAt,
-          installmentIndex: 1,
-          installmentsTotal: 1,
-          groupId,
-          categoryId: categoryId ?? null,
-          note,
-          fromAccountId: toAccountId,
-          toAccountId,
-          linkedTxId: txId,
-        }),
-      );
-    });
+    await this._insertMoveWithLinkedTx(
+      { accountId: toAccountId, kind: TxKind.income, categoryId: generalId, amountCents, occurredAt, note: note === '' ? ADVANCE_NOTE : note },
+      {
+        cardId,
+        type: CcMoveType.advance,
+        amountCents,
+        occurredAt,
+        cycleEndAt,
+        installmentIndex: 1,
+        installmentsTotal: 1,
+        groupId,
+        categoryId: categoryId ?? null,
+        note,
+        fromAccountId: toAccountId,
+        toAccountId,
+      },
+    );
   }
 
   // ---- Group edits and recomputation ----
