@@ -10,8 +10,8 @@ import { FakeAuthService, fakeUser } from './fake_auth_service';
 configure({ asyncUtilTimeout: 4000 });
 
 const shellRenders = vi.hoisted(() => vi.fn());
-vi.mock('../screens/main_shell', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../screens/main_shell')>();
+vi.mock('../shell/main_shell', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/main_shell')>();
   return {
     ...real,
     MainShell: (props: Parameters<typeof real.MainShell>[0]) => {
@@ -22,10 +22,10 @@ vi.mock('../screens/main_shell', async (importOriginal) => {
 });
 
 // The tabs' own content is not the gate's business.
-vi.mock('../screens/home_screen', () => ({ HomeScreen: () => <p>inicio</p> }));
-vi.mock('../screens/credit_cards_screen', () => ({ CreditCardsScreen: () => <p>tarjetas</p> }));
-vi.mock('../screens/investments_screen', () => ({ InvestmentsScreen: () => <p>inversiones</p> }));
-vi.mock('../screens/profile_screen', () => ({ ProfileScreen: () => <p>perfil</p> }));
+vi.mock('../home/home_screen', () => ({ HomeScreen: () => <p>inicio</p> }));
+vi.mock('../cards/credit_cards_screen', () => ({ CreditCardsScreen: () => <p>tarjetas</p> }));
+vi.mock('../investments/investments_screen', () => ({ InvestmentsScreen: () => <p>inversiones</p> }));
+vi.mock('../shell/profile_screen', () => ({ ProfileScreen: () => <p>perfil</p> }));
 
 function fakeDb(nuke: () => Promise<void> = async () => undefined) {
   const nukeAllUserData = vi.fn(nuke);

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { MainShell } from '../screens/main_shell';
+import { MainShell } from '../shell/main_shell';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
 import { popToFirst, showDialog } from '../ui/navigator';

@@ -14,10 +14,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import type { AppDb, BudgetLineSpent } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
+import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
-import { BudgetsScreen } from '../screens/budgets_screen';
 import { WHITE, withOpacity } from './color';
 import { pushPage, showDialog } from './navigator';
 import { useMounted } from './use_mounted';
@@ -86,7 +86,7 @@ function BudgetBell({ db, onSurface }: { db: AppDb; onSurface: number }) {
   const month = now.getMonth();
   const lines = useStream(() => db.watchBudgetLinesSpent(new Date(year, month, 1)), [db, year, month]) ?? [];
   const count = exceededBudgetLines(lines);
-  const open = () => void pushPage(<BudgetsScreen db={db} />);
+  const open = () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />));
   if (count === 0) {
     return (
       <HeaderIconButton label="Presupuesto" onClick={open} color={withOpacity(onSurface, 0.7)}>

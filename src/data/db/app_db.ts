@@ -20,7 +20,6 @@ import {
   $SettingsTable,
   $TransactionsTable,
   schemaTables,
-  type Transaction,
 } from './schema';
 import { AccountsDao } from './daos/accounts_dao';
 import { BudgetsDao } from './daos/budgets_dao';
@@ -35,35 +34,8 @@ import { localDateOnly } from './local_dates';
 import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
 import { upgradeSchema } from './schema_upgrade';
 
-/** Income and expense totals of a scope. */
-export interface MoneySummary {
-  readonly incomeCents: number;
-  readonly expenseCents: number;
-}
-
-/** One transaction of a day list with the labels it is shown with. */
-export interface TxWithMeta {
-  readonly tx: Transaction;
-  readonly categoryName: string;
-  readonly accountName: string;
-}
-
-/** One budget line of a month with what was spent in its category. */
-export class BudgetLineSpent {
-  constructor(
-    readonly categoryId: number,
-    readonly categoryName: string,
-    readonly limitCents: number,
-    readonly isEnabled: boolean,
-    readonly spentCents: number,
-  ) {}
-
-  /** Enabled, with a limit, below it, and at 85 % of it or more. */
-  get isRisk(): boolean {
-    if (!this.isEnabled || this.limitCents <= 0 || this.spentCents >= this.limitCents) return false;
-    return this.spentCents / this.limitCents >= 0.85;
-  }
-}
+export type { MoneySummary, TxWithMeta } from './dtos/money_summary';
+export { BudgetLineSpent } from './dtos/budget_line_spent';
 
 export const SCHEMA_VERSION = 24;
 

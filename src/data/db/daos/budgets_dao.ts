@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { toEpochSeconds } from '../../relational/table';
-import { BudgetLineSpent } from '../app_db';
+import { BudgetLineSpent } from '../dtos/budget_line_spent';
 import { monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
 import { Dao } from './dao';
 import { intOf } from './sql_rows';

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../sqlite/driver';
 import { formatLocalTime, toEpochSeconds } from '../../relational/table';
-import type { MoneySummary, TxWithMeta } from '../app_db';
+import type { MoneySummary, TxWithMeta } from '../dtos/money_summary';
 import type { CategoryPieRow } from '../dtos/category_pie_row';
 import type { DaySummaryRow } from '../dtos/day_summary_row';
 import { TxKind, type Transaction } from '../schema';

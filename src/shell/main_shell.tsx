@@ -11,9 +11,9 @@ import { BLACK, WHITE, withOpacity } from '../ui/color';
 import { boxShadow } from '../ui/glass';
 import { PHONE_MAX_WIDTH } from '../ui/layout';
 import { ThemedBackground } from '../ui/themed_background';
-import { CreditCardsScreen } from './credit_cards_screen';
-import { HomeScreen } from './home_screen';
-import { InvestmentsScreen } from './investments_screen';
+import { CreditCardsScreen } from '../cards/credit_cards_screen';
+import { HomeScreen } from '../home/home_screen';
+import { InvestmentsScreen } from '../investments/investments_screen';
 import { ProfileScreen } from './profile_screen';
 
 /** Room the tab content leaves at its bottom for the floating tab bar. */

@@ -30,9 +30,9 @@ import type { AppDb } from '../data/db/app_db';
 import { getAppVersion, type AppVersion } from '../platform/app_version';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
-import { CategoriesSheet } from '../sheets/categories_sheet';
-import { showEditProfileSheet } from '../sheets/edit_profile_sheet';
-import { openInfoSheetFromAsset } from '../sheets/info_sheet';
+import { CategoriesSheet } from '../home/categories_sheet';
+import { showEditProfileSheet } from './edit_profile_sheet';
+import { openInfoSheetFromAsset } from './info_sheet';
 import { BackupScreen } from '../sync/backup_screen';
 import { AppCard } from '../ui/app_card';
 import { WHITE, cssColor, withOpacity } from '../ui/color';
@@ -42,8 +42,8 @@ import { pushPage, showSheet } from '../ui/navigator';
 import { DARK_SHEET, darkScheme } from '../ui/theme';
 import { ThemeMode, themeCtl } from '../ui/theme_controller';
 import { useMounted } from '../ui/use_mounted';
-import { BudgetsScreen } from './budgets_screen';
-import { ObjectivesScreen } from './objectives_screen';
+import { BudgetsScreen } from '../planning/budgets_screen';
+import { ObjectivesScreen } from '../planning/objectives_screen';
 
 const DANGER = 0xffe25555;
 /** Light text on the theme picker's fixed dark panel. */

@@ -1,5 +1,5 @@
 import type { AppDb } from '../data/db/app_db';
-import { PagePlaceholder } from './tab_placeholder';
+import { PagePlaceholder } from '../ui/tab_placeholder';
 
 /** The list of savings goals, a page pushed over the tabs. */
 export function ObjectivesScreen(_props: { db: AppDb }) {

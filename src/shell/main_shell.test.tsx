@@ -11,9 +11,9 @@ configure({ asyncUtilTimeout: 4000 });
 const mounts = vi.hoisted(() => ({ count: 0 }));
 
 /** A tab with state of its own: a counter. */
-vi.mock('./home_screen', () => ({ HomeScreen: (p: { initialAccountId: number }) => <Counter name={`home ${p.initialAccountId}`} /> }));
-vi.mock('./credit_cards_screen', () => ({ CreditCardsScreen: () => <Counter name="cards" /> }));
-vi.mock('./investments_screen', () => ({ InvestmentsScreen: () => <Counter name="investments" /> }));
+vi.mock('../home/home_screen', () => ({ HomeScreen: (p: { initialAccountId: number }) => <Counter name={`home ${p.initialAccountId}`} /> }));
+vi.mock('../cards/credit_cards_screen', () => ({ CreditCardsScreen: () => <Counter name="cards" /> }));
+vi.mock('../investments/investments_screen', () => ({ InvestmentsScreen: () => <Counter name="investments" /> }));
 vi.mock('./profile_screen', () => ({ ProfileScreen: () => <Counter name="profile" /> }));
 
 function Counter({ name }: { name: string }) {

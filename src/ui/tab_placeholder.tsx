@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { withOpacity } from '../ui/color';
-import { HelloNameHeader } from '../ui/hello_name_header';
-import { useRoute } from '../ui/view_host';
+import { withOpacity } from './color';
+import { HelloNameHeader } from './hello_name_header';
+import { useRoute } from './view_host';
 
 /** The outer padding of the greeting header on the tabs: 12 left, 8 top, 12 right, 10 bottom. */
 export const TAB_HEADER_PADDING = '8px 12px 10px 12px';

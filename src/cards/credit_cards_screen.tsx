@@ -1,5 +1,5 @@
 import type { AppDb } from '../data/db/app_db';
-import { TabPlaceholder } from './tab_placeholder';
+import { TabPlaceholder } from '../ui/tab_placeholder';
 
 /** The credit cards tab. */
 export function CreditCardsScreen({ db }: { db: AppDb }) {

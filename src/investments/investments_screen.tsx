@@ -1,5 +1,5 @@
 import type { AppDb } from '../data/db/app_db';
-import { TabPlaceholder } from './tab_placeholder';
+import { TabPlaceholder } from '../ui/tab_placeholder';
 
 /** The investments tab. */
 export function InvestmentsScreen({ db }: { db: AppDb }) {

@@ -1,0 +1,231 @@
+// Readers of typed amounts, percentages and rates, and writers of whole amounts and dates.
+//
+// Every reader follows one grammar and one separator rule, works on the decimal digits exactly
+// (no binary floating point), rounds halves away from zero, and treats a result that is not a safe
+// integer as a failure. Each member below keeps its own empty, failure, sign and cap rules.
+import { thousandsDotReplacer } from './money';
+
+/** The cap of amount fields that have one: 100,000,000 units. */
+export const APP_CAP_CENTS = 10_000_000_000;
+/** The cap of every other amount that reaches the database, so stored sums stay exact. */
+export const MAX_CENTS = 10_000_000_000_000;
+
+/** A typed number read exactly: its sign, its decimal digits and the power of ten they are scaled by. */
+export interface DecimalText {
+  readonly negative: boolean;
+  /** The digits without leading zeros ("" for zero). */
+  readonly digits: string;
+  /** value = digits × 10^exponent. */
+  readonly exponent: number;
+}
+
+const NUMBER_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+const THOUSANDS_RE = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+/**
+ * Decides which of "." and "," is the decimal mark and returns the text with "." as the only
+ * decimal point and no group separators:
+ * - both present: the later one is the decimal mark, the other groups thousands;
+ * - "." only: digit groups of exactly three group thousands when `decimals` is 0 or there are two
+ *   or more dots; otherwise "." is the decimal point;
+ * - "," only: "," is the decimal mark.
+ */
+export function normalizeSeparators(text: string, decimals: number): string {
+  const lastDot = text.lastIndexOf('.');
+  const lastComma = text.lastIndexOf(',');
+  if (lastDot >= 0 && lastComma >= 0) {
+    return lastComma > lastDot ? text.replaceAll('.', '').replace(',', '.') : text.replaceAll(',', '');
+  }
+  if (lastDot >= 0) {
+    const dots = text.split('.').length - 1;
+    if (THOUSANDS_RE.test(text) && (decimals === 0 || dots >= 2)) return text.replaceAll('.', '');
+    return text;
+  }
+  if (lastComma >= 0) return text.replaceAll(',', '.');
+  return text;
+}
+
+/**
+ * Reads a typed number: blanks removed, the separator rule applied (`decimals` of the amount's
+ * currency), then an optional sign, digits with at most one decimal point and at least one digit,
+ * and an optional exponent. Null for empty text or anything else.
+ */
+export function readDecimal(text: string, decimals: number): DecimalText | null {
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '') return null;
+  const m = NUMBER_RE.exec(normalizeSeparators(compact, decimals));
+  if (!m) return null;
+  const [, sign, whole = '', fraction = '', exp] = m;
+  if (whole === '' && fraction === '') return null;
+  const e = exp === undefined ? 0 : Number(exp);
+  // An exponent this large cannot give a safe integer; refusing it early keeps the work small.
+  if (!Number.isSafeInteger(e) || Math.abs(e) > 1000) return null;
+  const all = (whole + fraction).replace(/^0+/, '');
+  return { negative: sign === '-', digits: all, exponent: e - fraction.length };
+}
+
+/** Whether the number read is above zero (before any rounding). */
+export function isPositive(d: DecimalText): boolean {
+  return !d.negative && d.digits !== '';
+}
+
+/**
+ * The number × 10^shift rounded to a whole number, halves away from zero; null when the result is
+ * not a safe integer. -0 gives 0.
+ */
+export function scaledRound(d: DecimalText, shift: number): number | null {
+  const e = d.exponent + shift;
+  if (d.digits === '') return 0;
+  let abs: bigint;
+  if (e >= 0) {
+    if (d.digits.length + e > 17) return null;
+    abs = BigInt(d.digits) * 10n ** BigInt(e);
+  } else {
+    const cut = d.digits.length + e; // digits kept before the point
+    const kept = cut > 0 ? d.digits.slice(0, cut) : '';
+    const firstDropped = cut >= 0 ? d.digits.charAt(cut) : '0';
+    if (kept.length > 17) return null;
+    abs = BigInt(kept || '0') + (firstDropped >= '5' ? 1n : 0n);
+  }
+  const n = Number(abs);
+  if (!Number.isSafeInteger(n)) return null;
+  return d.negative && n !== 0 ? -n : n;
+}
+
+/** Cents of a typed amount: hundredths when the currency has decimals, else whole units × 100. */
+export function decimalToCents(d: DecimalText, decimals: number): number | null {
+  if (decimals !== 0) return scaledRound(d, 2);
+  const units = scaledRound(d, 0);
+  if (units === null) return null;
+  const cents = units * 100;
+  return Number.isSafeInteger(cents) ? cents : null;
+}
+
+function within(cents: number | null, cap: number): number | null {
+  return cents !== null && Math.abs(cents) <= cap ? cents : null;
+}
+
+/**
+ * The movement sheet's amount (and the calculator's starting value there): the typed number must be
+ * above 0 before rounding (so 0,4 pesos gives 0 cents), at most the app's cap. Null when empty,
+ * unreadable, not positive or above the cap.
+ */
+export function parseTxAmount(text: string, decimals: number): number | null {
+  const d = readDecimal(text, decimals);
+  if (!d || !isPositive(d)) return null;
+  const cents = decimalToCents(d, decimals);
+  return cents !== null && cents <= APP_CAP_CENTS ? cents : null;
+}
+
+/**
+ * The card move sheet's amount and the card edit sheet's limit: 0 when empty or unreadable,
+ * negative numbers pass, at most `MAX_CENTS` in size (beyond it, 0).
+ */
+export function parseCardMoveAmount(text: string, decimals: number): number {
+  const d = readDecimal(text, decimals);
+  if (!d) return 0;
+  return within(decimalToCents(d, decimals), MAX_CENTS) ?? 0;
+}
+
+/**
+ * The amount of the transfer, goal move and fixed bill sheets and the edit goal target: the rounded
+ * cents must be above 0 and at most the app's cap. Null otherwise.
+ */
+export function parsePositiveAmount(text: string, decimals: number): number | null {
+  const d = readDecimal(text, decimals);
+  if (!d) return null;
+  const cents = decimalToCents(d, decimals);
+  return cents !== null && cents > 0 && cents <= APP_CAP_CENTS ? cents : null;
+}
+
+/** The add goal sheet's target: the typed number above 0 before rounding, at most the app's cap. */
+export function parseGoalTarget(text: string, decimals: number): number | null {
+  const d = readDecimal(text, decimals);
+  if (!d || !isPositive(d)) return null;
+  return within(decimalToCents(d, decimals), APP_CAP_CENTS);
+}
+
+/** The add goal sheet's starting amount: 0 when empty, any sign, size at most the app's cap. */
+export function parseGoalStart(text: string, decimals: number): number | null {
+  if (text.trim() === '') return 0;
+  const d = readDecimal(text, decimals);
+  if (!d) return null;
+  return within(decimalToCents(d, decimals), APP_CAP_CENTS);
+}
+
+/** The card group editor's total: any sign, size at most `MAX_CENTS`; null when empty or unreadable. */
+export function parseGroupTotal(text: string, decimals: number): number | null {
+  const d = readDecimal(text, decimals);
+  if (!d) return null;
+  return within(decimalToCents(d, decimals), MAX_CENTS);
+}
+
+/**
+ * Whole-unit amount fields (card limit, investment amounts): hundredths of the field's currency,
+ * which has `decimals` decimals (0 for COP, 2 otherwise). 0 when empty; null when unreadable or
+ * larger than `MAX_CENTS`. Any sign passes; the sheets decide what a sign means.
+ */
+export function parseWholeUnits(text: string, decimals: number): number | null {
+  if (text.trim() === '') return 0;
+  const d = readDecimal(text, decimals);
+  if (!d) return null;
+  return within(decimalToCents(d, decimals), MAX_CENTS);
+}
+
+/** A percentage ("1,5%", "2.5") as basis points: 0 when empty; null when unreadable. */
+export function parsePercentToBps(text: string): number | null {
+  const bare = text.replaceAll('%', '');
+  if (bare.trim() === '') return 0;
+  const d = readDecimal(bare, 2);
+  return d ? scaledRound(d, 2) : null;
+}
+
+/**
+ * An exchange rate in pesos per unit, times 100 ("4.000" is 400,000, "4.000,50" is 400,050):
+ * 0 when empty; null when unreadable.
+ */
+export function parseRateTimes100(text: string): number | null {
+  if (text.trim() === '') return 0;
+  const d = readDecimal(text, 0);
+  return d ? scaledRound(d, 2) : null;
+}
+
+/** Whole units of cents, halves away from zero (150 → 2, -150 → -2, -40 → 0). */
+export function centsToUnits(cents: number): number {
+  const units = Math.floor((Math.abs(cents) + 50) / 100);
+  return cents < 0 && units !== 0 ? -units : units;
+}
+
+/** Signed whole units, grouped by ".": -123,456,789 cents → "-1.234.568". No currency symbol. */
+export function fmtCOPFromCents(cents: number): string {
+  const units = centsToUnits(cents);
+  return `${units < 0 ? '-' : ''}${thousandsDotReplacer(String(Math.abs(units)))}`;
+}
+
+/** The investment screens' name for `fmtCOPFromCents`. */
+export const fmtMoney = fmtCOPFromCents;
+
+/** A whole number grouped by "." with its sign: -1234 → "-1.234". */
+export function groupThousands(units: number): string {
+  return `${units < 0 ? '-' : ''}${thousandsDotReplacer(String(Math.abs(units)))}`;
+}
+
+/** "$ " and the grouped whole units: 100,000 cents → "$ 1.000"; a negative amount "$ -1.000". */
+export function money(cents: number): string {
+  return `$ ${groupThousands(centsToUnits(cents))}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Year, month and day of a local date: 2026-03-07. */
+export function fmtYMD(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The same text as `fmtYMD`, under the name the card and movement sheets use. */
+export const fmtDate = fmtYMD;
+
+/** Year and month of a local date: 2026-03. */
+export function fmtMonth(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;
+}
