@@ -15,18 +15,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
+import { countOverLimit } from './budget_rules';
 import { WHITE, withOpacity } from './color';
 import { pushPage, showDialog } from './navigator';
 import { useMounted } from './use_mounted';
 import { useStream } from './use_stream';
-
-/** The lines whose limit was reached: enabled, with a limit above 0, spent at least that limit. */
-export function exceededBudgetLines(lines: readonly BudgetLineSpent[]): number {
-  return lines.filter((l) => l.isEnabled && l.limitCents > 0 && l.spentCents >= l.limitCents).length;
-}
 
 const RED = 0xffe53935;
 
@@ -85,7 +80,7 @@ function BudgetBell({ db, onSurface }: { db: AppDb; onSurface: number }) {
   const year = now.getFullYear();
   const month = now.getMonth();
   const lines = useStream(() => db.watchBudgetLinesSpent(new Date(year, month, 1)), [db, year, month]) ?? [];
-  const count = exceededBudgetLines(lines);
+  const count = countOverLimit(lines);
   const open = () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />));
   if (count === 0) {
     return (
