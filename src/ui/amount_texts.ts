@@ -172,6 +172,20 @@ export function parseWholeUnits(text: string, decimals: number): number | null {
   return within(decimalToCents(d, decimals), MAX_CENTS);
 }
 
+/**
+ * The budgets screen's monthly limit, typed in whole units of pesos ("800000", "1.000.000"):
+ * 0 when empty; null for a text that is not a whole number from 0 to the app's cap.
+ */
+export function parseBudgetLimit(text: string): number | null {
+  if (text.trim() === '') return 0;
+  const d = readDecimal(text, 0);
+  if (!d || (d.negative && d.digits !== '')) return null;
+  const dropped = d.exponent < 0 ? d.digits.slice(Math.max(0, d.digits.length + d.exponent)) : '';
+  if (/[1-9]/.test(dropped)) return null;
+  const cents = decimalToCents(d, 0);
+  return cents !== null && cents <= APP_CAP_CENTS ? cents : null;
+}
+
 /** A percentage ("1,5%", "2.5") as basis points: 0 when empty; null when unreadable. */
 export function parsePercentToBps(text: string): number | null {
   const bare = text.replaceAll('%', '');
@@ -194,6 +208,17 @@ export function parseRateTimes100(text: string): number | null {
 export function centsToUnits(cents: number): number {
   const units = Math.floor((Math.abs(cents) + 50) / 100);
   return cents < 0 && units !== 0 ? -units : units;
+}
+
+/**
+ * An amount as an amount field shows it before editing: cents / 100 with exactly `decimals`
+ * decimals, "." as the decimal point and no grouping (1200000, or 1200000.00 with two decimals).
+ */
+export function fmtAmountField(cents: number, decimals: number): string {
+  const sign = cents < 0 ? '-' : '';
+  if (decimals === 0) return `${sign}${Math.abs(centsToUnits(cents))}`;
+  const text = String(Math.abs(Math.round(cents))).padStart(3, '0');
+  return `${sign}${text.slice(0, -2)}.${text.slice(-2)}${'0'.repeat(Math.max(0, decimals - 2))}`;
 }
 
 /** Signed whole units, grouped by ".": -123,456,789 cents → "-1.234.568". No currency symbol. */
