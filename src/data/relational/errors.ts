@@ -39,3 +39,13 @@ export class InvalidDataError extends Error {
     this.name = 'InvalidDataError';
   }
 }
+
+/**
+ * The argument when it is a safe integer; anything else (10.5, NaN, Infinity, 1e22, -0) is refused
+ * with an `ArgumentError` naming it. For operations that compute from their arguments before the
+ * integrity check of a table could see them (instalment splits, currency conversions).
+ */
+export function requireSafeInteger(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || Object.is(value, -0)) throw new ArgumentError('Must be a safe integer', name, value);
+  return value;
+}

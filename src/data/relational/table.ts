@@ -91,6 +91,31 @@ export class ColumnInfo {
     }
   }
 
+  /**
+   * Why a present, non-null field value cannot be stored in this column, or undefined when it can:
+   * integers and enumeration indexes must be safe integers (an index of a member), times valid
+   * dates, booleans and texts of their own type. A value SQLite would store but no read could give
+   * back (10.5, 1e22) is refused here, before any SQL runs.
+   */
+  refusal(value: unknown): string | undefined {
+    switch (this.col.kind) {
+      case 'integer':
+        return isStorableInteger(value) ? undefined : `${describeValue(value)} is not a safe integer`;
+      case 'enum': {
+        const info = this.col.enumInfo!;
+        return isStorableInteger(value) && value >= 0 && value < info.members.length
+          ? undefined
+          : `${describeValue(value)} is not the index of a member of ${info.name}`;
+      }
+      case 'time':
+        return value instanceof Date && Number.isFinite(value.getTime()) ? undefined : `${describeValue(value)} is not a valid time`;
+      case 'boolean':
+        return typeof value === 'boolean' ? undefined : `${describeValue(value)} is not a boolean`;
+      case 'text':
+        return typeof value === 'string' ? undefined : `${describeValue(value)} is not a text`;
+    }
+  }
+
   /** A field value as it stands in text forms. */
   text(value: unknown): string {
     if (value === null || value === undefined) return 'null';
@@ -108,6 +133,19 @@ export class ColumnInfo {
     if (value instanceof Date) return value.getTime();
     return value;
   }
+}
+
+/** A safe integer other than -0 (which SQLite would not keep apart from 0). */
+function isStorableInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && !Object.is(value, -0);
+}
+
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Object.is(value, -0)) return '-0';
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.toISOString() : 'Invalid Date';
+  if (typeof value === 'bigint') return `${value}n`;
+  return String(value);
 }
 
 function integerOf(raw: SqlValue, column: string): number {
@@ -298,7 +336,7 @@ export class TableDef<S extends Columns> {
       const ci = infos[i];
       const v = values[ci.field];
       if (v !== undefined) {
-        if (v === null && !ci.col.nullable) this.assertValid(companion, true);
+        if (v === null ? !ci.col.nullable : ci.refusal(v) !== undefined) this.assertValid(companion, true);
         mask |= 1 << i;
         out.push(ci.toSql(v));
       } else if (ci.col.requiredOnInsert && ci.col.kind !== 'enum') {
@@ -368,9 +406,15 @@ export class TableDef<S extends Columns> {
     const failures: { field: string; reason: string }[] = [];
     const values = (companion as unknown as { $values: Record<string, unknown> }).$values;
     for (const ci of this.columnInfos) {
-      if (values[ci.field] !== undefined) {
-        if (values[ci.field] === null && !ci.col.nullable) {
-          failures.push({ field: ci.field, reason: 'This column is not nullable and has no default, so null cannot be inserted' });
+      const v = values[ci.field];
+      if (v !== undefined) {
+        if (v === null) {
+          if (!ci.col.nullable) {
+            failures.push({ field: ci.field, reason: 'This column is not nullable and has no default, so null cannot be inserted' });
+          }
+        } else {
+          const reason = ci.refusal(v);
+          if (reason !== undefined) failures.push({ field: ci.field, reason });
         }
       } else if (isInserting && ci.col.requiredOnInsert && ci.col.kind !== 'enum') {
         failures.push({ field: ci.field, reason: 'This value was required, but is missing' });

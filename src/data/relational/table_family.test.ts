@@ -96,6 +96,52 @@ describe('writes', () => {
     await expect(db.update(db.accounts, nullName, '1')).rejects.toThrow(/^name: /m);
   });
 
+  const badValues: [string, unknown][] = [
+    ['10.5', 10.5],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['1e22', 1e22],
+    ['-0', -0],
+    ['a text', '5'],
+    ['an invalid Date', new Date(NaN)],
+  ];
+  const cases = ['amountCents', 'occurredAt', 'kind'].flatMap((field) =>
+    ['insert', 'insertAll', 'update'].flatMap((op) => badValues.map(([label, value]) => ({ field, op, label, value }))),
+  );
+
+  test.each(cases)('$op of $label in $field is refused naming the field, and nothing is written', async ({ field, op, value }) => {
+    const good = { accountId: 1, amountCents: 100, occurredAt: new Date(2024, 0, 2), kind: TxKind.income };
+    const def = db.transactions.def;
+    const id = await db.insert(db.transactions, def.insertCompanion(good));
+    const before = await db.selectRows(db.transactions);
+    const bad = { ...good, [field]: value };
+    const write =
+      op === 'insert'
+        ? db.insert(db.transactions, def.insertCompanion(bad))
+        : op === 'insertAll'
+          ? db.transaction((tx) => tx.insertAll(db.transactions, [def.insertCompanion(good), def.insertCompanion(bad)]))
+          : db.update(db.transactions, def.companion({ note: 'cambiada', [field]: value }), '"id" = ?', [id]);
+    const err = await write.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(InvalidDataError);
+    expect((err as InvalidDataError).failures.map((f) => f.field)).toEqual([field]);
+    expect((err as Error).message).toMatch(new RegExp(`^${field}: `, 'm'));
+    const after = await db.selectRows(db.transactions);
+    expect(after).toHaveLength(1);
+    expect(after[0].equals(before[0])).toBe(true);
+  });
+
+  test('the extreme safe integers and an enumeration\'s last member are stored and read back; the next index is refused', async () => {
+    const at = new Date(2024, 0, 2);
+    const def = db.transactions.def;
+    const id = await db.insert(db.transactions, def.insertCompanion({ accountId: 1, amountCents: Number.MAX_SAFE_INTEGER, occurredAt: at, kind: TxKind.transferIn }));
+    expect((await db.selectRows(db.transactions))[0]).toMatchObject({ amountCents: Number.MAX_SAFE_INTEGER, kind: TxKind.transferIn });
+    await db.update(db.transactions, def.companion({ amountCents: Number.MIN_SAFE_INTEGER }), '"id" = ?', [id]);
+    expect((await db.selectRows(db.transactions))[0].amountCents).toBe(Number.MIN_SAFE_INTEGER);
+    await expect(db.insert(db.transactions, def.insertCompanion({ accountId: 1, amountCents: 1, occurredAt: at, kind: 4 as TxKind }))).rejects.toThrow(
+      /^kind: 4 is not the index of a member of TxKind$/m,
+    );
+  });
+
   test('an update without present fields runs nothing and returns 0; counts of updates and deletes', async () => {
     expect(await db.update(db.accounts, db.accounts.def.companion({}), '1')).toBe(0);
     expect(await db.update(db.accounts, db.accounts.def.companion({ name: 'Otra' }), '"id" = ?', [1])).toBe(1);

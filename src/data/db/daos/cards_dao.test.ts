@@ -137,12 +137,22 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       expect((await movesOf(card))[0]).toMatchObject({ categoryId: food, note: '' });
     });
 
-    test('an instalment count above 360 is refused before anything is written', async () => {
+    test.each([
+      { argumentName: 'installments', amount: 1000, n: 361, invalidValue: 361 },
+      { argumentName: 'installments', amount: 1000, n: 2.5, invalidValue: 2.5 },
+      { argumentName: 'installments', amount: 1000, n: NaN, invalidValue: NaN },
+      { argumentName: 'amountCents', amount: 10.5, n: 1, invalidValue: 10.5 },
+      { argumentName: 'amountCents', amount: 1e22, n: 3, invalidValue: 1e22 },
+    ])('a purchase of $amount in $n instalments is refused naming $argumentName, with nothing written', async ({ argumentName, amount, n, invalidValue }) => {
       const card = await addCard();
-      const err = await purchase(card, 1000, L(2026, 3, 1), 361).catch((e: unknown) => e);
+      const err = await purchase(card, amount, L(2026, 3, 1), n).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(ArgumentError);
-      expect(err).toMatchObject({ argumentName: 'installments', invalidValue: 361 });
+      expect(err).toMatchObject({ argumentName, invalidValue });
       expect(await db.countMovesForCard(card)).toBe(0);
+    });
+
+    test('360 instalments are accepted, the last one thirty years on', async () => {
+      const card = await addCard();
       await purchase(card, 36000, L(2026, 3, 1), 360);
       const moves = await movesOf(card);
       expect(moves).toHaveLength(360);

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow } from '../../sqlite/driver';
-import { ArgumentError, StateError } from '../../relational/errors';
+import { ArgumentError, StateError, requireSafeInteger } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { fromEpochSeconds, toEpochSeconds } from '../../relational/table';
 import {
@@ -70,6 +70,7 @@ interface _GroupAgg {
 
 /** The instalment count to split into: at least 1, refused above the bound. */
 function _installmentCount(installments: number): number {
+  requireSafeInteger(installments, 'installments');
   if (installments > MAX_INSTALLMENTS) {
     throw new ArgumentError(`El número de cuotas no puede superar ${MAX_INSTALLMENTS}`, 'installments', installments);
   }
@@ -81,6 +82,7 @@ function _installmentCount(installments: number): number {
  * each (one cent less for a negative amount), so that they always add up to the amount.
  */
 function _splitAmount(amountCents: number, n: number): number[] {
+  requireSafeInteger(amountCents, 'amountCents');
   const base = Math.trunc(amountCents / n);
   const r = amountCents - n * base;
   return Array.from({ length: n }, (_, i) => (i < Math.abs(r) ? base + Math.sign(r) : base));

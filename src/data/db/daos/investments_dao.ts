@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { ArgumentError, StateError } from '../../relational/errors';
+import { ArgumentError, StateError, requireSafeInteger } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { toEpochSeconds } from '../../relational/table';
 import type { InvestmentPerfSummary } from '../dtos/investment_perf_summary';
@@ -154,6 +154,9 @@ export class InvestmentsDao extends Dao {
     note: string;
     occurredAt: Date;
   }): Promise<void> {
+    requireSafeInteger(amountInCents, 'amountInCents');
+    requireSafeInteger(feeCents, 'feeCents');
+    if (fxRateCopPerUnitTimes100 != null) requireSafeInteger(fxRateCopPerUnitTimes100, 'fxRateCopPerUnitTimes100');
     if (!(amountInCents >= 1)) throw new ArgumentError('amountInCents', 'amountInCents', amountInCents);
     if (!(feeCents >= 0 && feeCents <= amountInCents)) throw new ArgumentError('feeCents', 'feeCents', feeCents);
     const rate = fxRateCopPerUnitTimes100 ?? null;
@@ -226,6 +229,9 @@ export class InvestmentsDao extends Dao {
     toAccountId: number;
     occurredAt: Date;
   }): Promise<void> {
+    requireSafeInteger(amountOutCents, 'amountOutCents');
+    requireSafeInteger(feeCents, 'feeCents');
+    if (fxRateCopPerUnitTimes100 != null) requireSafeInteger(fxRateCopPerUnitTimes100, 'fxRateCopPerUnitTimes100');
     if (!(amountOutCents >= 1)) throw new ArgumentError('amountOutCents', 'amountOutCents', amountOutCents);
     if (!(feeCents >= 0 && feeCents <= amountOutCents)) throw new ArgumentError('feeCents', 'feeCents', feeCents);
     await this.q.transaction(async (tx) => {
