@@ -14,6 +14,8 @@ export interface RouteOptions {
   fullHeight?: boolean;
   /** Dialogs: the widest it may grow, in pixels (default 400). */
   maxWidth?: number;
+  /** Sheets: the content draws its own backdrop and panel over the whole viewport (draggable sheets). */
+  bare?: boolean;
 }
 
 /** What a route shows: a view, or a function of the route's close callback. */

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import Fade from '@mui/material/Fade';
+import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -57,6 +59,15 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
         </Slide>
       );
     case 'sheet':
+      if (route.options.bare) {
+        return (
+          <Modal open={route.open} onClose={onModalClose} hideBackdrop closeAfterTransition sx={{ zIndex: z }}>
+            <Fade in={route.open} appear onExited={removeAfterExit}>
+              <Box sx={{ position: 'fixed', inset: 0, outline: 'none' }}>{body}</Box>
+            </Fade>
+          </Modal>
+        );
+      }
       return (
         <Drawer
           anchor="bottom"

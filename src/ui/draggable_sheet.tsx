@@ -1,0 +1,285 @@
+// Sheets the user drags: the draggable sheet (a panel over a dimmed screen whose height follows
+// the drag and whose list scrolls together with it), and a wrapper that lets a bottom sheet of the
+// view host be dragged down and away.
+import Box from '@mui/material/Box';
+import { ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
+import { keyframes } from '@emotion/react';
+import { useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { BLACK, WHITE, cssColor, withOpacity } from './color';
+import { PHONE_MAX_WIDTH } from './layout';
+import { showSheet, type RouteContent } from './navigator';
+import {
+  dragList,
+  dragPanel,
+  panelLimits,
+  pastSlop,
+  releaseVelocity,
+  shouldDismiss,
+  type ListGeometry,
+} from './sheet_drag';
+import { AppTheme, DARK_SHEET } from './theme';
+import { useRoute } from './view_host';
+
+/** Opens a draggable sheet (its content a `DraggableSheet`); resolves with the result it closes with. */
+export function showDraggableSheet<T = void>(content: RouteContent<T>): Promise<T | undefined> {
+  return showSheet<T>(content, { bare: true });
+}
+
+export interface DraggableSheetProps {
+  /** The panel's height when it opens, as a fraction of the available height. */
+  initialFraction: number;
+  /** The smallest height it can be dragged to (55 % by default). */
+  minFraction?: number;
+  /** The largest height it can be dragged to (96 % by default). */
+  maxFraction?: number;
+  /** The fixed rows under the handle (title, buttons); dragging them resizes the panel. */
+  header?: ReactNode;
+  /** The list that fills the rest of the panel. */
+  children?: ReactNode;
+  /** The panel's accessible name. */
+  label?: string;
+}
+
+const rise = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
+
+/** Friction of a list fling: the speed left after one millisecond. */
+const FLING_DECAY_PER_MS = 0.9975;
+
+interface Press {
+  id: number;
+  onList: boolean;
+  startY: number;
+  lastY: number;
+  dragging: boolean;
+  samples: { t: number; y: number }[];
+}
+
+/**
+ * A panel on the fixed dark sheet colour over a backdrop that dims the whole viewport (black at
+ * 35 %) and closes the sheet on a tap. The panel opens at `initialFraction` of the available
+ * height and is dragged, with a mouse or a finger, between its limits by its handle and header;
+ * it stays where it is released. A drag on the list first grows the panel (upwards) or scrolls the
+ * list back to its top (downwards) and then scrolls the list or shrinks the panel. A press that
+ * moves less than a few pixels stays a tap. The wheel scrolls the list.
+ */
+export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFraction = 0.96, header, children, label }: DraggableSheetProps) {
+  const route = useRoute();
+  const dark = useMemo(() => AppTheme.dark(), []);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const press = useRef<Press | null>(null);
+  const suppressClick = useRef(false);
+  const fling = useRef<number | null>(null);
+  const [openFraction] = useState(() => Math.min(maxFraction, Math.max(minFraction, initialFraction)));
+  // The height the user dragged to, written on the panel's own style (over the opening height).
+  const fraction = useRef(openFraction);
+
+  const stopFling = () => {
+    if (fling.current !== null) cancelAnimationFrame(fling.current);
+    fling.current = null;
+  };
+
+  const setHeight = (px: number, available: number) => {
+    fraction.current = available > 0 ? px / available : fraction.current;
+    if (panelRef.current) panelRef.current.style.height = `${fraction.current * 100}%`;
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    stopFling();
+    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const onList = listRef.current?.contains(e.target as Node) ?? false;
+    press.current = { id: e.pointerId, onList, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (!p.dragging) {
+      if (!pastSlop(e.clientY - p.startY)) return;
+      p.dragging = true;
+      p.lastY = e.clientY;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    const dy = e.clientY - p.lastY;
+    p.lastY = e.clientY;
+    p.samples.push({ t: e.timeStamp, y: e.clientY });
+    if (p.samples.length > 12) p.samples.shift();
+    const available = layerRef.current?.clientHeight ?? 0;
+    const panel = panelRef.current;
+    const list = listRef.current;
+    if (!panel || available <= 0) return;
+    const limits = panelLimits(available, minFraction, maxFraction);
+    const heightPx = panel.getBoundingClientRect().height;
+    if (!p.onList || !list) {
+      setHeight(dragPanel(heightPx, dy, limits), available);
+      return;
+    }
+    const g: ListGeometry = { ...limits, chromePx: heightPx - list.clientHeight, contentPx: list.scrollHeight };
+    const next = dragList({ heightPx, scrollTop: list.scrollTop }, dy, g);
+    setHeight(next.heightPx, available);
+    list.scrollTop = next.scrollTop;
+  };
+
+  const endPress = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    press.current = null;
+    if (!p.dragging) return;
+    suppressClick.current = true;
+    setTimeout(() => {
+      suppressClick.current = false;
+    }, 0);
+    const list = listRef.current;
+    if (cancelled || !p.onList || !list) return;
+    // The list glides on after a flick; the panel stays where it was released.
+    let v = releaseVelocity(p.samples);
+    let last = performance.now();
+    const step = (now: number) => {
+      const dt = Math.min(32, now - last);
+      last = now;
+      const before = list.scrollTop;
+      list.scrollTop = before - v * dt;
+      v *= FLING_DECAY_PER_MS ** dt;
+      fling.current = Math.abs(v) > 0.02 && list.scrollTop !== before ? requestAnimationFrame(step) : null;
+    };
+    if (Math.abs(v) > 0.1) fling.current = requestAnimationFrame(step);
+  };
+
+  return (
+    <Box ref={layerRef} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box data-testid="sheet-backdrop" onClick={() => route.close()} sx={{ position: 'absolute', inset: 0, backgroundColor: withOpacity(BLACK, 0.35) }} />
+      <ThemeProvider theme={dark}>
+        <Box
+          ref={panelRef}
+          role="dialog"
+          aria-label={label}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={(e) => endPress(e, false)}
+          onPointerCancel={(e) => endPress(e, true)}
+          onWheel={stopFling}
+          onClickCapture={(e) => {
+            if (!suppressClick.current) return;
+            suppressClick.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }}
+          sx={{
+            position: 'absolute',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            mx: 'auto',
+            width: '100%',
+            maxWidth: PHONE_MAX_WIDTH,
+            height: `${openFraction * 100}%`,
+            display: 'flex',
+            flexDirection: 'column',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundColor: cssColor(DARK_SHEET),
+            color: withOpacity(WHITE, 0.92),
+            touchAction: 'none',
+            userSelect: 'none',
+            overflow: 'hidden',
+            animation: `${rise} 250ms cubic-bezier(0.2, 0, 0, 1)`,
+          }}
+        >
+          <Box sx={{ pt: 1.25, pb: 1, flexShrink: 0, cursor: 'grab' }}>
+            <Box data-testid="sheet-handle" sx={{ width: 40, height: 4, borderRadius: 2, mx: 'auto', backgroundColor: withOpacity(WHITE, 0.22) }} />
+          </Box>
+          <Box sx={{ flexShrink: 0 }}>{header}</Box>
+          <Box
+            ref={listRef}
+            data-testid="sheet-list"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 'env(safe-area-inset-bottom)' }}
+          >
+            {children}
+          </Box>
+        </Box>
+      </ThemeProvider>
+    </Box>
+  );
+}
+
+/**
+ * Lets the host's bottom sheet around `children` be dragged down and away, with a mouse or a
+ * finger: released past half its height or flicked down, the sheet closes; otherwise it slides
+ * back. Drags that start in a text field or in an element marked `data-sheet-scroll` (a list that
+ * scrolls inside) are left to it.
+ */
+export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
+  const route = useRoute();
+  const ref = useRef<HTMLDivElement>(null);
+  const press = useRef<{ id: number; startY: number; offset: number; dragging: boolean; samples: { t: number; y: number }[] } | null>(null);
+  const suppressClick = useRef(false);
+
+  const sheetOf = (): HTMLElement | null => (ref.current?.closest('.MuiDrawer-paper') as HTMLElement | null) ?? ref.current;
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea, [contenteditable="true"], [data-sheet-scroll]')) return;
+    press.current = { id: e.pointerId, startY: e.clientY, offset: 0, dragging: false, samples: [] };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (!p.dragging) {
+      if (!pastSlop(e.clientY - p.startY)) return;
+      p.dragging = true;
+      p.startY = e.clientY;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    p.offset = Math.max(0, e.clientY - p.startY);
+    p.samples.push({ t: e.timeStamp, y: e.clientY });
+    if (p.samples.length > 12) p.samples.shift();
+    const sheet = sheetOf();
+    if (sheet) {
+      sheet.style.transition = 'none';
+      sheet.style.transform = `translateY(${p.offset}px)`;
+    }
+  };
+
+  const endPress = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    press.current = null;
+    if (!p.dragging) return;
+    suppressClick.current = true;
+    setTimeout(() => {
+      suppressClick.current = false;
+    }, 0);
+    const sheet = sheetOf();
+    const height = sheet?.getBoundingClientRect().height ?? 0;
+    if (!cancelled && shouldDismiss(p.offset, height, releaseVelocity(p.samples))) {
+      route.close();
+      return;
+    }
+    if (sheet) {
+      sheet.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+      sheet.style.transform = 'none';
+    }
+  };
+
+  return (
+    <Box
+      ref={ref}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endPress(e, false)}
+      onPointerCancel={(e) => endPress(e, true)}
+      onClickCapture={(e) => {
+        if (!suppressClick.current) return;
+        suppressClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+      sx={[{ touchAction: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {children}
+    </Box>
+  );
+}
