@@ -1,4 +1,4 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
 import { openNodeConnection } from '../sqlite/node';
@@ -103,9 +103,52 @@ describe('live queries', () => {
   });
 
   test('a write that arrives while the query runs makes it run again', async () => {
-    const values = firstValueFrom(db.watch('SELECT COUNT(*) AS n FROM accounts', [], ['accounts'], (r) => Number(r[0].n)).pipe(take(2), toArray()));
+    // The first run holds between its read and its result until the write has been announced.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let runs = 0;
+    const rec = record(
+      db.watchWith(['accounts'], async (q) => {
+        const n = await q.selectInt('SELECT COUNT(*) FROM accounts');
+        if (runs++ === 0) await held;
+        return n;
+      }),
+    );
+    await settle();
+    expect(runs).toBe(1);
     await db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'B' }));
-    expect((await values).at(-1)).toBe(2);
+    await settle();
+    expect(runs).toBe(1);
+    release();
+    await settle();
+    expect(rec.values).toEqual([1, 2]);
+    rec.stop();
+  });
+
+  const budget = (monthKey: string) => db.budgets.def.insertCompanion({ monthKey });
+  // `wakes`: whether a query over accounts, budgets and budget_lines emits again, and whether
+  // one over budget_lines alone does (only a real delete of budgets widens to it).
+  test.each([
+    { write: 'an ignored insert', wakes: [false, false], run: () => db.insertOrIgnore(db.budgets, budget('2026-03')) },
+    { write: 'an insert in OR IGNORE mode that inserted nothing', wakes: [false, false], run: () => db.insert(db.budgets, budget('2026-03'), 'insertOrIgnore') },
+    { write: 'a batch of ignored inserts', wakes: [false, false], run: () => db.insertAll(db.budgets, [budget('2026-03'), budget('2026-03')], 'insertOrIgnore') },
+    { write: 'an update of no row', wakes: [false, false], run: () => db.update(db.accounts, db.accounts.def.companion({ name: 'X' }), '"id" = ?', [99]) },
+    { write: 'a delete of no budget', wakes: [false, false], run: () => db.delete(db.budgets, '"id" = ?', [99]) },
+    { write: 'a raw update of no row', wakes: [false, false], run: () => db.write('UPDATE accounts SET name = ? WHERE id = 99', ['X'], [{ table: 'accounts', kind: 'update' }]) },
+    { write: 'a raw insert that inserted nothing', wakes: [false, false], run: () => db.write('INSERT OR IGNORE INTO budgets (month_key) VALUES (?)', ['2026-03'], [{ table: 'budgets', kind: 'insert' }]) },
+    { write: 'an insert of a new month', wakes: [true, false], run: () => db.insertOrIgnore(db.budgets, budget('2026-04')) },
+    { write: 'a batch with one new month', wakes: [true, false], run: () => db.insertAll(db.budgets, [budget('2026-03'), budget('2026-05')], 'insertOrIgnore') },
+    { write: 'an update of a row', wakes: [true, false], run: () => db.update(db.accounts, db.accounts.def.companion({ name: 'X' }), '"id" = ?', [1]) },
+    { write: 'a delete of a budget', wakes: [true, true], run: () => db.delete(db.budgets, '"month_key" = ?', ['2026-03']) },
+    { write: 'a raw update of a row', wakes: [true, false], run: () => db.write('UPDATE accounts SET name = ? WHERE id = 1', ['X'], [{ table: 'accounts', kind: 'update' }]) },
+  ])('$write wakes the live queries: $wakes', async ({ run, wakes }) => {
+    await db.insertOrIgnore(db.budgets, budget('2026-03'));
+    const lists = [record(db.watch('SELECT 1', [], ['accounts', 'budgets', 'budget_lines'], () => 1)), record(countLines())];
+    await settle();
+    await run();
+    await settle();
+    expect(lists.map((l) => l.values.length)).toEqual(wakes.map((w) => (w ? 2 : 1)));
+    for (const l of lists) l.stop();
   });
 });
 

@@ -88,11 +88,14 @@ export abstract class QueryExecutor {
     return this.rawExec(sql);
   }
 
+  // Every write announces its table only when it changed a row: an ignored insert, or an update
+  // or delete that matched nothing, wakes no live query.
+
   /** Inserts one companion; returns the new row id. */
   async insert<S extends Columns>(table: AnyTable<S>, companion: Companion<S>, mode: InsertMode = 'insert'): Promise<number> {
     const st = insertStatement(table, companion, mode);
     const r = await this.rawRun(st.sql, st.params ?? []);
-    this.announce([{ table: defOf(table).name, kind: 'insert' }]);
+    if (r.changes > 0) this.announce([{ table: defOf(table).name, kind: 'insert' }]);
     return r.lastInsertRowid;
   }
 
@@ -100,8 +103,9 @@ export abstract class QueryExecutor {
   async insertOrIgnore<S extends Columns>(table: AnyTable<S>, companion: Companion<S>): Promise<number | null> {
     const st = insertStatement(table, companion, 'insertOrIgnore');
     const r = await this.rawRun(st.sql, st.params ?? []);
+    if (r.changes === 0) return null;
     this.announce([{ table: defOf(table).name, kind: 'insert' }]);
-    return r.changes > 0 ? r.lastInsertRowid : null;
+    return r.lastInsertRowid;
   }
 
   /** Inserts many companions in one round trip; returns their ids in order. */
@@ -120,7 +124,7 @@ export abstract class QueryExecutor {
       return { sql, params: values };
     });
     const results = await this.rawBatch(statements);
-    this.announce([{ table: defOf(table).name, kind: 'insert' }]);
+    if (results.some((r) => r.changes > 0)) this.announce([{ table: def.name, kind: 'insert' }]);
     return results.map((r) => r.lastInsertRowid);
   }
 
@@ -150,14 +154,10 @@ export abstract class QueryExecutor {
     return r.changes;
   }
 
-  /**
-   * A raw write; announces `updates` when it changed at least one row (an insert always).
-   * Returns the statement's changes and last row id.
-   */
+  /** A raw write; announces `updates` when it changed at least one row. Returns its changes and last row id. */
   async write(sql: string, params: readonly SqlValue[], updates: readonly TableUpdate[]): Promise<RunResult> {
     const r = await this.rawRun(sql, params);
-    const announced = updates.filter((u) => u.kind === 'insert' || r.changes > 0);
-    if (announced.length) this.announce(announced);
+    if (r.changes > 0 && updates.length) this.announce(updates);
     return r;
   }
 }

@@ -57,7 +57,7 @@ describe('seeding', () => {
     expect(rows.every((r) => r.isSystem && !r.isFixed)).toBe(true);
   });
 
-  test('seeding twice inserts nothing and still makes open lists emit', async () => {
+  test('seeding twice inserts nothing and wakes no open list', async () => {
     const before = await db.selectRows(db.categories, undefined, [], '"id"');
     const lists = await record(db.watchAllCategories());
     const kindList = await record(db.watchCategoriesForKind(TxKind.expense));
@@ -66,8 +66,8 @@ describe('seeding', () => {
     await settle();
     lists.stop();
     kindList.stop();
-    expect(lists.values.length).toBeGreaterThan(1);
-    expect(kindList.values.length).toBeGreaterThan(1);
+    expect(lists.values).toHaveLength(1);
+    expect(kindList.values).toHaveLength(1);
     expect((await db.selectRows(db.categories, undefined, [], '"id"')).map((r) => r.toJson())).toEqual(before.map((r) => r.toJson()));
   });
 
