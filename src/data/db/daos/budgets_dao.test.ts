@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openNodeConnection } from '../../sqlite/node';
 import { AppDb, BudgetLineSpent } from '../app_db';
 import { CcMoveType, TxKind } from '../schema';
+import { localDate } from '../local_dates';
 
 process.env.TZ = 'America/Bogota';
 
@@ -99,6 +100,14 @@ describe('ensureBudgetForMonth', () => {
 });
 
 describe('setBudgetLimitFromMonthForward', () => {
+  test('months of the years below 100 keep their year', async () => {
+    const comida = await categoryId('Comida');
+    await db.setBudgetLimitFromMonthForward({ categoryId: comida, fromMonth: localDate(99, 11, 5), isEnabled: true, limitCents: 1 });
+    const keys = (await db.selectRows(db.budgets, undefined, [], '"month_key"')).map((b) => b.monthKey);
+    expect(keys.slice(0, 3)).toEqual(['0099-12', '0100-01', '0100-02']);
+    expect(keys.at(-1)).toBe('0101-11');
+  });
+
   test('a limit set from November covers that month and the 23 after it, and nothing else', async () => {
     const comida = await categoryId('Comida');
     await db.ensureBudgetForMonth(new Date(2025, 9, 1));

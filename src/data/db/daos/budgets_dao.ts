@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { toEpochSeconds } from '../../relational/table';
 import { BudgetLineSpent } from '../dtos/budget_line_spent';
-import { monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
+import { localDate, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
 import { Dao } from './dao';
 import { intOf } from './sql_rows';
 
@@ -110,7 +110,7 @@ export class BudgetsDao extends Dao {
     await this.q.transaction(async (tx) => {
       const self = this.on(tx);
       for (let i = 0; i < LIMIT_MONTHS; i++) {
-        const month = new Date(fromMonth.getFullYear(), fromMonth.getMonth() + i, 1);
+        const month = localDate(fromMonth.getFullYear(), fromMonth.getMonth() + i, 1);
         const budgetId = await self.ensureBudgetForMonth(month);
         const line = (await tx.selectRows(this.db.budgetLines, '"budget_id" = ? AND "category_id" = ?', [budgetId, categoryId]))[0];
         if (!line) {

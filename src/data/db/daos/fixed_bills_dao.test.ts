@@ -2,6 +2,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openNodeConnection } from '../../sqlite/node';
 import { AppDb } from '../app_db';
+import { localDate } from '../local_dates';
 
 const ZONES = ['America/Bogota', 'Europe/Madrid'];
 
@@ -41,6 +42,7 @@ describe('due date in the current month', () => {
     [31, new Date(2024, 11, 25, 9), [2024, 12, 31]],
     [0, new Date(2024, 5, 1, 9), [2024, 6, 1]],
     [-4, new Date(2024, 5, 1, 9), [2024, 6, 1]],
+    [31, new Date(localDate(96, 1, 20).getTime() + 9 * 3_600_000), [96, 2, 29]],
   ])('due day %i on %s falls due on %j', async (dueDay, now, expected) => {
     await bill('Arriendo', dueDay);
     const list = await upcoming(now);

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { SqlValue } from '../../sqlite/driver';
 import type { FixedBill } from '../schema';
-import { addLocalDays, localDateOnly, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
+import { addLocalDays, localDate, localDateOnly, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
 import { Dao } from './dao';
 
 /** A fixed bill that falls due soon in the current month. */
@@ -33,7 +33,7 @@ export class FixedBillsDao extends Dao {
   /** Local midnight of the bill's due day in the month of `monthStart`, the day clamped to the month. */
   private _dueDateForMonth(bill: FixedBill, monthStart: Date): Date {
     const day = Math.min(Math.max(bill.dueDay, 1), this._daysInMonth(monthStart));
-    return new Date(monthStart.getFullYear(), monthStart.getMonth(), day);
+    return localDate(monthStart.getFullYear(), monthStart.getMonth(), day);
   }
 
   /** The active bills by due day, then by name (binary text order). */
