@@ -1,0 +1,45 @@
+// The frame of the home tab's bottom sheets: a glass card inset 12 from the screen's edges (the
+// page's viewport shrinks with the on-screen keyboard, so the sheet rises above it), and the red
+// error line of their forms.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppCard } from '../ui/app_card';
+import { cssColor } from '../ui/color';
+import { DragToDismiss } from '../ui/draggable_sheet';
+
+/** A sheet's content in an `AppCard` inset 12; `draggable` lets the user drag the sheet away. */
+export function SheetCard({ children, draggable = false, padding = 16 }: { children?: ReactNode; draggable?: boolean; padding?: number | string }) {
+  const body = (
+    <Box sx={{ p: '12px', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      <AppCard padding={padding}>{children}</AppCard>
+    </Box>
+  );
+  return draggable ? <DragToDismiss>{body}</DragToDismiss> : body;
+}
+
+/** A sheet's title. */
+export function SheetTitle({ children }: { children?: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The error text of a form, in the theme's error colour. */
+export function ErrorLine({ text }: { text: string | null }) {
+  const theme = useTheme();
+  if (text === null) return null;
+  return (
+    <Typography role="alert" sx={{ color: cssColor(theme.app.scheme.error), fontSize: 14, fontWeight: 600 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A failure's text form for the user, without a leading "Exception: ". */
+export function failureText(e: unknown): string {
+  return String(e).replace(/^Exception: /, '');
+}
