@@ -1,5 +1,28 @@
+// The fixed monthly bills: what is still pending this month, each bill's state, and the place
+// where a bill is marked paid, paused, deleted by a swipe, created and edited.
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { PagePlaceholder } from '../ui/tab_placeholder';
+import { localDate, localDaysBetween, monthKeyOf } from '../data/db/local_dates';
+import type { FixedBill } from '../data/db/schema';
+import { money } from '../ui/amount_texts';
+import { WHITE, withOpacity } from '../ui/color';
+import { GlassCard } from '../ui/glass_card';
+import { showSheet, showSnackBar } from '../ui/navigator';
+import { SwipeRow } from '../ui/swipe_row';
+import { useMounted } from '../ui/use_mounted';
+import { useStream } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
+import { AMBER, DARK_TINT, RED, TintedCard, errorText, type Tint } from './planning_look';
 
 export interface FixedBillsScreenProps {
   db: AppDb;
@@ -8,7 +31,298 @@ export interface FixedBillsScreenProps {
   hideMoney: boolean;
 }
 
+/** The bill's due date in the month of `date`: its due day, kept within the month's days. */
+export function dueDateForMonth(date: Date, dueDay: number): Date {
+  const days = localDate(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  return localDate(date.getFullYear(), date.getMonth(), Math.min(Math.max(dueDay, 1), days));
+}
+
+/** Calendar days from the day of `from` to the day of `to`; negative once `to` has passed. */
+export function daysUntil(from: Date, to: Date): number {
+  return localDaysBetween(from, to);
+}
+
+export function statusText(days: number, paid: boolean): string {
+  if (paid) return 'PAGADO';
+  if (days < 0) return 'VENCIDO';
+  if (days === 0) return 'HOY';
+  return `EN ${days} DÍAS`;
+}
+
+/** The chip colour of a bill's state; `onSurface` is the foreground colour of the theme. */
+export function statusColor(onSurface: number, days: number, paid: boolean): string {
+  if (paid) return withOpacity(onSurface, 0.45);
+  if (days < 0) return withOpacity(RED, 1);
+  if (days <= 3) return withOpacity(AMBER, 1);
+  return withOpacity(onSurface, 0.7);
+}
+
+export function tintForStatus(days: number, paid: boolean): Tint {
+  if (paid) return { color: WHITE, opacity: 0.1 };
+  if (days < 0) return { color: RED, opacity: 0.18 };
+  if (days <= 3) return { color: AMBER, opacity: 0.18 };
+  return DARK_TINT;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A bill as the screen lists it this month. */
+interface ListedBill {
+  readonly bill: FixedBill;
+  readonly due: Date;
+  readonly days: number;
+  readonly paid: boolean;
+}
+
+/**
+ * The bills listed for `accountId` (all when null), unpaid before paid, each group by due date;
+ * equal keys keep the order given (due day, then name).
+ */
+export function listBills(bills: readonly FixedBill[], accountId: number | null, today: Date): ListedBill[] {
+  const key = monthKeyOf(today);
+  return bills
+    .filter((b) => accountId === null || b.accountId === accountId)
+    .map((bill) => {
+      const due = dueDateForMonth(today, bill.dueDay);
+      return { bill, due, days: daysUntil(today, due), paid: bill.lastPaidMonthKey === key };
+    })
+    .sort((a, b) => Number(a.paid) - Number(b.paid) || a.due.getTime() - b.due.getTime());
+}
+
+/** Opens the bill's edit sheet (a new bill without one) and waits until it closes. */
+async function openEditSheet(db: AppDb, bill: FixedBill | null): Promise<void> {
+  const { EditFixedBillSheet } = await import('./edit_fixed_bill_sheet');
+  await showSheet(<EditFixedBillSheet db={db} bill={bill} />, { fullHeight: true });
+}
+
 /** The fixed monthly bills, a page pushed over the tabs. */
-export function FixedBillsScreen(_props: FixedBillsScreenProps) {
-  return <PagePlaceholder title="Obligaciones" />;
+export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenProps) {
+  const theme = useTheme();
+  const { onSurface } = theme.app.scheme;
+  const route = useRoute();
+  const isShown = useMounted();
+  const [today] = useState(() => new Date());
+  const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
+  const paying = useRef(false);
+  const [payingId, setPayingId] = useState<number | null>(null);
+
+  const _money = (cents: number) => (hideMoney ? '***' : money(cents));
+  const listed = listBills(bills, accountId, today);
+  const pending = listed.filter((l) => l.bill.isActive && !l.paid);
+  const pendingTotal = pending.reduce((s, l) => s + l.bill.amountCents, 0);
+
+  const _openEditSheet = (bill: FixedBill | null) => void openEditSheet(db, bill);
+
+  const _payFixedBillFlow = async (bill: FixedBill) => {
+    if (paying.current) return;
+    paying.current = true;
+    setPayingId(bill.id);
+    try {
+      const { payFixedBillFlow } = await import('./fixed_bill_pay_flow');
+      await payFixedBillFlow({ db, bill, isShown });
+    } finally {
+      paying.current = false;
+      if (isShown()) setPayingId(null);
+    }
+  };
+
+  const _pause = async (bill: FixedBill) => {
+    try {
+      await db.upsertFixedBill({
+        accountId: bill.accountId,
+        amountCents: bill.amountCents,
+        categoryId: bill.categoryId,
+        dueDay: bill.dueDay,
+        id: bill.id,
+        isActive: false,
+        name: bill.name,
+      });
+    } catch (e) {
+      if (isShown()) showSnackBar(`No se pudo pausar: ${errorText(e)}`);
+    }
+  };
+
+  const _delete = async (bill: FixedBill) => {
+    try {
+      await db.deleteFixedBill(bill.id);
+      if (isShown()) showSnackBar(`Eliminado: ${bill.name}`, { durationMs: 2000 });
+    } catch (e) {
+      if (isShown()) showSnackBar(`No se pudo eliminar: ${errorText(e)}`);
+    }
+  };
+
+  const strong = withOpacity(onSurface, 0.92);
+  const muted = withOpacity(onSurface, 0.65);
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1.5, pb: 1 }}>
+        <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
+          <ChevronLeftRounded />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 900, color: strong }}>
+          Obligaciones
+        </Typography>
+        <IconButton aria-label="Nueva obligación" onClick={() => _openEditSheet(null)} sx={{ color: strong }}>
+          <AddRounded />
+        </IconButton>
+      </Box>
+      <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {listed.length === 0 ? (
+          <GlassCard>
+            <Typography sx={{ fontSize: 18, fontWeight: 900, color: strong }}>Sin obligaciones</Typography>
+            <Typography sx={{ mt: 0.75, fontSize: 14, color: muted }}>Crea arriendo, servicios, internet, cuotas… lo que se vence sí o sí.</Typography>
+            <Button variant="contained" fullWidth disableElevation onClick={() => _openEditSheet(null)} sx={{ mt: 2 }}>
+              Crear primera obligación
+            </Button>
+          </GlassCard>
+        ) : (
+          <>
+            <GlassCard>
+              <Box data-testid="pending-summary" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontSize: 13, fontWeight: 700, color: muted }}>Pendiente este mes</Typography>
+                  <Typography sx={{ fontSize: 26, fontWeight: 900, color: strong }}>{_money(pendingTotal)}</Typography>
+                </Box>
+                <Typography sx={{ fontSize: 14, fontWeight: 800, color: muted }}>{`${pending.length} items`}</Typography>
+              </Box>
+            </GlassCard>
+            {listed.map((l) => (
+              <SwipeRow
+                key={`bill-${l.bill.id}`}
+                onSwiped={() => void _delete(l.bill)}
+                background={(direction) => (
+                  <Box
+                    sx={{
+                      height: '100%',
+                      borderRadius: '22px',
+                      backgroundColor: withOpacity(RED, 0.2),
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: direction === 'startToEnd' ? 'flex-start' : 'flex-end',
+                      px: 2.5,
+                      color: withOpacity(RED, 1),
+                    }}
+                  >
+                    <DeleteRounded />
+                  </Box>
+                )}
+              >
+                <BillCard
+                  item={l}
+                  amountText={_money(l.bill.amountCents)}
+                  payDisabled={payingId !== null}
+                  onOpen={() => _openEditSheet(l.bill)}
+                  onPay={() => void _payFixedBillFlow(l.bill)}
+                  onPause={() => void _pause(l.bill)}
+                />
+              </SwipeRow>
+            ))}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function BillCard({
+  item,
+  amountText,
+  payDisabled,
+  onOpen,
+  onPay,
+  onPause,
+}: {
+  item: ListedBill;
+  amountText: string;
+  payDisabled: boolean;
+  onOpen: () => void;
+  onPay: () => void;
+  onPause: () => void;
+}) {
+  const { bill, due, days, paid } = item;
+  return (
+    <TintedCard tint={tintForStatus(days, paid)} onClick={onOpen} label={bill.name}>
+      <BillCardBody
+        name={bill.name}
+        status={statusText(days, paid)}
+        days={days}
+        paid={paid}
+        dueText={`Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`}
+        amountText={amountText}
+        payDisabled={payDisabled}
+        onPay={onPay}
+        onPause={onPause}
+      />
+    </TintedCard>
+  );
+}
+
+function BillCardBody({
+  name,
+  status,
+  days,
+  paid,
+  dueText,
+  amountText,
+  payDisabled,
+  onPay,
+  onPause,
+}: {
+  name: string;
+  status: string;
+  days: number;
+  paid: boolean;
+  dueText: string;
+  amountText: string;
+  payDisabled: boolean;
+  onPay: () => void;
+  onPause: () => void;
+}) {
+  const { onSurface } = useTheme().app.scheme;
+  const chip = statusColor(onSurface, days, paid);
+  const stop = (run: () => void) => (e: React.MouseEvent) => {
+    e.stopPropagation();
+    run();
+  };
+  return (
+    <Box data-testid="bill-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {name}
+        </Typography>
+        <Box
+          data-testid="bill-status"
+          sx={{ px: 1.25, py: 0.5, borderRadius: '999px', border: `1px solid ${chip}`, color: chip, fontSize: 11, fontWeight: 900, letterSpacing: 0.3, whiteSpace: 'nowrap' }}
+        >
+          {status}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
+        <Typography sx={{ flex: 1, fontSize: 13, color: withOpacity(onSurface, 0.7) }}>{dueText}</Typography>
+        <Typography data-testid="bill-amount" sx={{ fontSize: 15, fontWeight: 900, color: withOpacity(onSurface, 0.92) }}>
+          {amountText}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <Button
+          variant="outlined"
+          startIcon={<CheckCircleRounded />}
+          disabled={paid || payDisabled}
+          onClick={stop(onPay)}
+          sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+        >
+          {paid ? 'Ya pagado' : 'Marcar pagado'}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<PauseRounded />}
+          onClick={stop(onPause)}
+          sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+        >
+          Pausar
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,143 @@
+// Colours, cards, the sheet panel and the save guard shared by the budgets, bills, diagnosis and
+// goal views.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { withOpacity } from '../ui/color';
+import { GlassCard } from '../ui/glass_card';
+import { AppTheme, DARK_SHEET, DARK_SURFACE } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
+
+export const RED = 0xffe53935;
+export const AMBER = 0xffffb300;
+export const GREEN = 0xff43a047;
+/** The track of the goal progress bars. */
+export const TRACK = DARK_SHEET;
+
+/** A card tint: a colour at an opacity laid over the glass card. */
+export interface Tint {
+  readonly color: number;
+  readonly opacity: number;
+}
+
+/** The neutral tint of the planning cards: the dark surface at 90 %, drawn with the dark theme. */
+export const DARK_TINT: Tint = { color: DARK_SURFACE, opacity: 0.9 };
+
+/** Draws `children` with the dark theme, whatever the app's theme. */
+export function DarkTheme({ children }: { children?: ReactNode }) {
+  const dark = useMemo(() => AppTheme.dark(), []);
+  return <ThemeProvider theme={dark}>{children}</ThemeProvider>;
+}
+
+/**
+ * The glass card with a tint over its fill. A card tinted with the dark surface is dark in both
+ * themes, so its content is drawn with the dark theme.
+ */
+export function TintedCard({
+  tint,
+  children,
+  padding = 14,
+  onClick,
+  label,
+  sx,
+}: {
+  tint: Tint;
+  children?: ReactNode;
+  padding?: number;
+  onClick?: () => void;
+  label?: string;
+  sx?: SxProps<Theme>;
+}) {
+  const darkFill = tint.color === DARK_SURFACE;
+  const layer = withOpacity(tint.color, tint.opacity);
+  const card = (
+    <GlassCard padding={padding} sx={[{ backgroundImage: `linear-gradient(${layer}, ${layer})` }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </GlassCard>
+  );
+  const body = onClick ? (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onClick}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onClick();
+        }
+      }}
+      sx={{ cursor: 'pointer', borderRadius: '22px', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px rgba(148, 163, 184, 0.6)' } }}
+    >
+      {card}
+    </Box>
+  ) : (
+    card
+  );
+  return darkFill ? <DarkTheme>{body}</DarkTheme> : body;
+}
+
+/** A full-width tappable glass card (`AppCard`-like) used for whole-card taps. */
+export function TapArea({ onClick, label, children }: { onClick: () => void; label?: string; children?: ReactNode }) {
+  return (
+    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+      {children}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The panel of the planning sheets: the sheet fill of the dark theme, or an opaque light surface
+ * in the light theme, with a handle and rounded top corners.
+ */
+export function SheetPanel({ children, radius = 22 }: { children?: ReactNode; radius?: number }) {
+  const theme = useTheme();
+  const { isDark, surface, onSurface } = theme.app.scheme;
+  return (
+    <Box
+      sx={{
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+        backgroundColor: isDark ? withOpacity(DARK_SHEET, 1) : withOpacity(surface, 1),
+        color: withOpacity(onSurface, 0.92),
+        px: 2.5,
+        pt: 1.25,
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, mx: 'auto', mb: 2, backgroundColor: withOpacity(onSurface, 0.22) }} />
+      {children}
+    </Box>
+  );
+}
+
+/** An error's own text: "Bad state: " and the code for a state error of the data layer. */
+export function errorText(e: unknown): string {
+  return String(e);
+}
+
+/**
+ * A guard for a write that a tap starts: a second tap while it runs is ignored, `busy` is true
+ * meanwhile, and the guard is cleared when it ends, whatever the outcome.
+ */
+export function useTapGuard(): { busy: boolean; run: (op: () => Promise<void>) => Promise<void> } {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const isShown = useMounted();
+  const run = useCallback(
+    async (op: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await op();
+      } finally {
+        running.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [isShown],
+  );
+  return { busy, run };
+}
