@@ -166,8 +166,11 @@ export function parseGroupTotal(text: string, decimals: number): number | null {
  * larger than `MAX_CENTS`. Any sign passes; the sheets decide what a sign means.
  */
 export function parseWholeUnits(text: string, decimals: number): number | null {
-  if (text.trim() === '') return 0;
-  const d = readDecimal(text, decimals);
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  // Unlike the other amount fields, a blank inside ("1 000") is not dropped: the text is refused.
+  if (/\s/.test(trimmed)) return null;
+  const d = readDecimal(trimmed, decimals);
   if (!d) return null;
   return within(decimalToCents(d, decimals), MAX_CENTS);
 }
