@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Data code runs under Node; views (*.test.tsx) under jsdom.
+// Data code runs under Node (the data layer on both SQLite engines); views (*.test.tsx) under jsdom.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -13,6 +13,11 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'node', include: ['src/**/*.test.ts', 'dev/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        // The data layer's suite once more, on the browser's engine (sqlite-wasm) under Node.
+        extends: true,
+        test: { name: 'node-wasm', include: ['src/data/**/*.test.ts'], environment: 'node', env: { SQLITE_ENGINE: 'wasm' } },
       },
       {
         extends: true,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { QueryExecutor } from '../relational/executor';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 import { AppDb } from './app_db';
 
 let dir: string;
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** Runs `fn` on a database object over the test file and closes it. */
-async function withDb<T>(fn: (db: AppDb) => Promise<T>, make = (p: string) => new AppDb(openNodeConnection(p))): Promise<T> {
+async function withDb<T>(fn: (db: AppDb) => Promise<T>, make = (p: string) => new AppDb(openEngineConnection(p))): Promise<T> {
   const db = make(file);
   try {
     return await fn(db);
@@ -75,7 +75,7 @@ describe('opening', () => {
     await withDb((db) => db.select('SELECT 1'));
     for (const stored of [23, 30, 24]) {
       raw((d) => d.pragma(`user_version = ${stored}`));
-      await withDb((db) => db.selectInt('PRAGMA user_version'), (p) => new RecordingDb(openNodeConnection(p)));
+      await withDb((db) => db.selectInt('PRAGMA user_version'), (p) => new RecordingDb(openEngineConnection(p)));
       expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(24);
     }
     expect(calls).toEqual([
@@ -110,7 +110,7 @@ describe('opening', () => {
     const db = new AppDb({
       open: () => {
         opened++;
-        return openNodeConnection(file).open();
+        return openEngineConnection(file).open();
       },
     });
     expect(opened).toBe(0);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 import { AppDb } from './app_db';
 import { CcMoveType, FixedBillPaySource, TxKind, type FixedBill } from './schema';
 
@@ -12,7 +12,7 @@ let hogar: number;
 let general: number;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
   savings = (await db.selectRows(db.accounts))[0].id;
   payroll = await db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'Nómina' }));
   const idOf = async (name: string) => (await db.selectRows(db.categories, '"name" = ?', [name]))[0].id;

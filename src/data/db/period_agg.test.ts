@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 import { AppDb } from './app_db';
 import type { DaySummaryRow } from './dtos/day_summary_row';
 import { Granularity, type PeriodBucketAgg } from './dtos/period_bucket_agg';
@@ -81,7 +81,7 @@ describe.each(ZONES)('AppDb.watchPeriodAgg in %s', (zone) => {
 
   async function setUp() {
     process.env.TZ = zone;
-    db = new AppDb(openNodeConnection(':memory:'));
+    db = new AppDb(openEngineConnection(':memory:'));
     const a1 = (await db.selectRows(db.accounts))[0].id;
     const a2 = await db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'Nómina' }));
     const add = (accountId: number, kind: TxKind, amountCents: number, occurredAt: Date) =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AppDb } from './app_db';
 import { schemaTables } from './schema';
 import { rebuildCreditCardMoves } from './schema_upgrade';
-import { NodeSqliteDriver, openNodeConnection } from '../sqlite/node';
+import { openEngineConnection, openEngineDriver } from '../sqlite/node_engines';
 import type { LazyConnection, SqlRow, SqliteDriver } from '../sqlite/driver';
 
 // ---- Older files, as the upgrade steps say they were ----
@@ -83,7 +83,7 @@ function copyOf(path: string): string {
 }
 
 function openApp(connection: LazyConnection | string): AppDb {
-  const db = new AppDb(typeof connection === 'string' ? openNodeConnection(connection) : connection);
+  const db = new AppDb(typeof connection === 'string' ? openEngineConnection(connection) : connection);
   opened.push(db);
   return db;
 }
@@ -117,7 +117,7 @@ async function columnsOf(db: AppDb): Promise<Record<string, Columns>> {
 let currentColumns: Record<string, Columns>;
 
 beforeAll(async () => {
-  const fresh = new AppDb(openNodeConnection(':memory:'));
+  const fresh = new AppDb(openEngineConnection(':memory:'));
   currentColumns = await columnsOf(fresh);
   await fresh.close();
 });
@@ -382,7 +382,7 @@ function dyingConnection(path: string, k: number): LazyConnection & { additions:
   return {
     additions: () => additions,
     open: async () => {
-      const inner = new NodeSqliteDriver(path);
+      const inner = await openEngineDriver(path);
       const guard = async <T>(sql: string, call: () => Promise<T>): Promise<T> => {
         if (dead) throw new Error('killed');
         const result = await call();

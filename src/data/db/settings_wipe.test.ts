@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Observable } from 'rxjs';
 import { AppDb } from './app_db';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 
 let db: AppDb;
 const dirs: string[] = [];
 
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 
 afterEach(async () => {
@@ -154,13 +154,13 @@ describe('nukeAllUserData', () => {
     dirs.push(dir);
     const path = join(dir, 'app.sqlite');
     await db.close();
-    db = new AppDb(openNodeConnection(path));
+    db = new AppDb(openEngineConnection(path));
     await fillEveryTable();
     await db.nukeAllUserData();
     expect(await db.getCurrencyCode()).toBeNull();
     expect(await db.getDisplayName()).toBeNull();
     await db.close();
-    db = new AppDb(openNodeConnection(path));
+    db = new AppDb(openEngineConnection(path));
     expect(await db.getCurrencyCode()).toBe('COP');
     expect(await db.getDisplayName()).toBeNull();
     expect((await db.getAllAccounts()).map((a) => a.name)).toEqual(['Cuenta de Ahorros']);

@@ -1,18 +1,23 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 import { StateError } from './errors';
 
 let db: AppDb;
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 afterEach(async () => {
   await db.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const pause = () => new Promise((r) => setTimeout(r, 30));
+/** Waits until every statement queued so far has run and what it woke has emitted. */
+const settle = async () => {
+  await db.select('SELECT 1');
+  await pause();
+};
 
 /** Collects what a live query emits. */
 function record<T>(obs: import('rxjs').Observable<T>) {
@@ -67,7 +72,7 @@ describe('live queries', () => {
     await db.transaction(async (tx) => {
       await tx.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'B' }));
       await tx.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'C' }));
-      await settle();
+      await pause();
       seenInside = [...rec.values];
     });
     await settle();
@@ -175,7 +180,7 @@ describe('transactions', () => {
         await tx.insert(db.categories, db.categories.def.insertCompanion({ name: 'General' }));
       })
       .catch((e: unknown) => e);
-    expect((err as { code?: string }).code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    expect((err as Error).message).toMatch(/UNIQUE constraint failed: categories\.name/);
     expect(await db.selectInt('SELECT COUNT(*) FROM accounts')).toBe(1);
   });
 
@@ -183,7 +188,7 @@ describe('transactions', () => {
     const order: string[] = [];
     const t = db.transaction(async (tx) => {
       await tx.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'B' }));
-      await settle();
+      await pause();
       order.push('tx');
     });
     const outside = db.selectInt('SELECT COUNT(*) FROM accounts').then((n) => order.push(`outside:${n}`));

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
 import { TxKind } from '../db/schema';
-import { openNodeConnection } from '../sqlite/node';
+import { openEngineConnection } from '../sqlite/node_engines';
 import { InvalidDataError } from './errors';
 
 process.env.TZ = 'America/Bogota';
 
 let db: AppDb;
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 afterEach(async () => {
   await db.close();

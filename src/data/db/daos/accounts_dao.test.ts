@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { AppDb } from '../app_db';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { StateError } from '../../relational/errors';
 import { TxKind, type Transaction } from '../schema';
 
 let db: AppDb;
 
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 
 afterEach(async () => {

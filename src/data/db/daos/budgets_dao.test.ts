@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { AppDb, BudgetLineSpent } from '../app_db';
 import { CcMoveType, TxKind } from '../schema';
 import { localDate } from '../local_dates';
@@ -10,7 +10,7 @@ process.env.TZ = 'America/Bogota';
 let db: AppDb;
 
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { ArgumentError, StateError } from '../../relational/errors';
 import { AppDb } from '../app_db';
 import { CcMoveType, TxKind, type CreditCardMove } from '../schema';
@@ -21,7 +21,7 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
   });
 
   beforeEach(async () => {
-    db = new AppDb(openNodeConnection(':memory:'));
+    db = new AppDb(openEngineConnection(':memory:'));
     accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
     otherAccountId = await db.accountsDao.createAccount({ name: 'Nequi', color: 0xff00ff00, type: 1 });
   });
@@ -637,7 +637,7 @@ describe('card forwarders of the database object', () => {
   let db: AppDb;
 
   beforeEach(() => {
-    db = new AppDb(openNodeConnection(':memory:'));
+    db = new AppDb(openEngineConnection(':memory:'));
   });
 
   afterEach(async () => {
@@ -697,7 +697,7 @@ describe('card reads emit again after a write of a table they read, and only the
   const when = new Date(2026, 5, 10, 12);
 
   beforeEach(async () => {
-    db = new AppDb(openNodeConnection(':memory:'));
+    db = new AppDb(openEngineConnection(':memory:'));
     accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
     card = await db.addCreditCard({ name: 'Visa', limitCents: 1, closingDay: 15, dueDay: 25, dueMonthOffset: 0, monthlyRateBps: 0 });
   });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Observable } from 'rxjs';
 import { AppDb } from '../app_db';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { TxKind, type Category } from '../schema';
 import { CategoriesDao } from './categories_dao';
 
 let db: AppDb;
 
 beforeEach(() => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { AppDb } from '../app_db';
 import { localDate } from '../local_dates';
 
@@ -10,7 +10,7 @@ let db: AppDb;
 
 beforeEach(() => {
   process.env.TZ = 'America/Bogota';
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
 });
 
 afterEach(async () => {

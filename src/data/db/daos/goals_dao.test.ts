@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Observable } from 'rxjs';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { ArgumentError, StateError } from '../../relational/errors';
 import { AppDb } from '../app_db';
 import { GoalMoveKind, TxKind } from '../schema';
@@ -12,7 +12,7 @@ let accountId: number;
 let otherAccountId: number;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
   accountId = (await db.selectRows(db.accounts))[0].id;
   otherAccountId = await db.createAccount({ name: 'Nequi', color: 0xff00aa00, type: 0 });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { ArgumentError, StateError } from '../../relational/errors';
 import { AppDb } from '../app_db';
 import { InvestmentClass, InvestmentFlowDir, InvestmentKind, TxKind } from '../schema';
@@ -12,7 +12,7 @@ let db: AppDb;
 let accountId: number;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
   accountId = (await db.selectRows(db.accounts))[0].id;
 });
 

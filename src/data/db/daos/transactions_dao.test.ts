@@ -1,6 +1,6 @@
 import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { toEpochSeconds } from '../../relational/table';
 import { AppDb } from '../app_db';
 import { GoalMoveKind, TxKind } from '../schema';
@@ -21,7 +21,7 @@ async function allTx() {
 }
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
   acc1 = (await db.selectRows(db.accounts, undefined, [], '"id"'))[0].id;
   acc2 = await db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'Caja' }));
 });
@@ -334,7 +334,7 @@ describe('console diagnostics', () => {
 
   test('a production build prints nothing and reads nothing', async () => {
     vi.stubEnv('DEV', false);
-    const prod = new AppDb(openNodeConnection(':memory:'));
+    const prod = new AppDb(openEngineConnection(':memory:'));
     try {
       expect(prod.transactionsDao.diagnostics).toBeNull();
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { openNodeConnection } from '../../sqlite/node';
+import { openEngineConnection } from '../../sqlite/node_engines';
 import { AppDb, type TxWithMeta } from '../app_db';
 import { CcMoveType, TxKind } from '../schema';
 import type { TransactionsDao } from './transactions_dao';
@@ -13,7 +13,7 @@ let acc2: number;
 const cat: Record<string, number> = {};
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
+  db = new AppDb(openEngineConnection(':memory:'));
   dao = db.transactionsDao;
   acc1 = (await db.selectRows(db.accounts, undefined, [], '"id"'))[0].id;
   acc2 = await db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'Caja' }));
