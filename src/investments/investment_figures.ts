@@ -1,10 +1,18 @@
 // The figures and texts of the investment screens, as pure functions of rows and times.
-import { fmtMoney } from '../ui/amount_texts';
+import { MAX_CENTS, fmtMoney } from '../ui/amount_texts';
 import { localDate } from '../data/db/local_dates';
+import { ArgumentError, StateError } from '../data/relational/errors';
 import { InvestmentClass, InvestmentKind, type Investment } from '../data/db/schema';
 
 /** The texts of the hidden amounts. */
 export const MASK = '***';
+
+/** The text of a failure as the user sees it after "No se pudo guardar: " ("Bad state: INV_CLOSED"). */
+export function failureText(e: unknown): string {
+  if (e instanceof StateError || e instanceof ArgumentError) return e.toString();
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
 
 /** Whether a currency code is the peso (blanks and case aside). */
 export function isCop(currency: string): boolean {
@@ -14,6 +22,15 @@ export function isCop(currency: string): boolean {
 /** Decimals typed and read in an investment's own currency: none for pesos, two for any other. */
 export function currencyDecimals(currency: string): number {
   return isCop(currency) ? 0 : 2;
+}
+
+/**
+ * Pesos in cents of an amount at a rate of pesos per unit times 100, truncated toward zero as the
+ * accounts receive it; null beyond the cap of stored amounts.
+ */
+export function copCentsAt(amountCents: number, rateTimes100: number): number | null {
+  const cop = (BigInt(amountCents) * BigInt(rateTimes100)) / 100n;
+  return cop <= BigInt(MAX_CENTS) && cop >= -BigInt(MAX_CENTS) ? Number(cop) : null;
 }
 
 /** A number rounded to the nearest integer, halves away from zero. */

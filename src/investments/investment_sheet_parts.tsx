@@ -1,0 +1,172 @@
+// Pieces the investment sheets share: the card they sit in, the guarded save with its error line,
+// the two buttons at the bottom, the class list and the colour circles.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { InvestmentClass } from '../data/db/schema';
+import { AppCard } from '../ui/app_card';
+import { cssColor, withOpacity, WHITE } from '../ui/color';
+import { GlassCard } from '../ui/glass_card';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
+import { failureText } from './investment_figures';
+
+/** The six colours offered for an investment, the first the default. */
+export const INVESTMENT_COLORS: readonly number[] = [0xff7c3aed, 0xff2563eb, 0xff16a34a, 0xffdc2626, 0xfff59e0b, 0xff0ea5e9];
+
+/** The classes in their stored order, each with its name as the lists show it. */
+export const INVESTMENT_CLASSES: readonly { value: InvestmentClass; label: string }[] = [
+  InvestmentClass.bolsillo,
+  InvestmentClass.fiducuenta,
+  InvestmentClass.cdt,
+  InvestmentClass.acciones,
+  InvestmentClass.crypto,
+  InvestmentClass.otro,
+].map((value) => ({ value, label: InvestmentClass[value] }));
+
+/** Lists opened from a sheet sit above it and the app's other layers. */
+export const SHEET_MENU_PROPS = { MenuProps: { sx: { zIndex: 2400 } } };
+
+/**
+ * A save started by a tap: a second tap while one runs (or after one succeeded, while the sheet
+ * closes) does nothing; a failure frees it again and is shown; a success closes the sheet.
+ * `save` takes a function that checks the form and gives the write, or null to write nothing.
+ */
+export function useGuardedSave(): { busy: boolean; error: string | null; save: (prepare: () => (() => Promise<unknown>) | null) => Promise<void> } {
+  const route = useRoute();
+  const isShown = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const save = async (prepare: () => (() => Promise<unknown>) | null) => {
+    if (running.current) return;
+    const write = prepare();
+    if (!write) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await write();
+    } catch (e) {
+      running.current = false;
+      if (isShown()) {
+        setBusy(false);
+        setError(`No se pudo guardar: ${failureText(e)}`);
+      }
+      return;
+    }
+    if (isShown()) route.close();
+  };
+  return { busy, error, save };
+}
+
+/** The sheets' frame: an `AppCard` 12 pixels in from the sides, the top and the bottom. */
+export function SheetCard({ children, glassCard = false }: { children: ReactNode; glassCard?: boolean }) {
+  return (
+    <Box sx={{ m: '12px', mb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      {glassCard ? <GlassCard>{children}</GlassCard> : <AppCard>{children}</AppCard>}
+    </Box>
+  );
+}
+
+/** A progress indicator centred in a box of the given height. */
+export function SheetProgress({ height }: { height: number }) {
+  return (
+    <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+export function SheetTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The line that tells why the last save failed. */
+export function SaveError({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mt: 1.5,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        backgroundColor: 'rgba(255, 82, 82, 0.14)',
+        border: '1px solid rgba(255, 120, 120, 0.28)',
+        color: 'error.main',
+        fontSize: 13,
+        fontWeight: 600,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** "Cancelar" and the confirming button, side by side; the latter shows a spinner while busy. */
+export function SheetButtons({ confirmLabel, onConfirm, busy }: { confirmLabel: string; onConfirm: () => void; busy: boolean }) {
+  const route = useRoute();
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, mt: 2 }}>
+      <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ py: 1.25, borderRadius: '16px' }}>
+        Cancelar
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        disabled={busy}
+        aria-busy={busy}
+        onClick={onConfirm}
+        startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        sx={{ py: 1.25 }}
+      >
+        {confirmLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** The six colour circles, 28 across and 10 apart, the chosen one with a stronger white ring. */
+export function ColorCircles({ value, onChange }: { value: number; onChange: (color: number) => void }) {
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 1, opacity: 0.85 }}>Color</Typography>
+      <Box role="radiogroup" aria-label="Color" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+        {INVESTMENT_COLORS.map((c, i) => {
+          const chosen = c === value;
+          return (
+            <Box
+              key={c}
+              component="button"
+              type="button"
+              role="radio"
+              aria-checked={chosen}
+              aria-label={`Color ${i + 1}`}
+              onClick={() => onChange(c)}
+              sx={{
+                width: 28,
+                height: 28,
+                p: 0,
+                borderRadius: '50%',
+                cursor: 'pointer',
+                boxSizing: 'border-box',
+                backgroundColor: cssColor(c),
+                border: chosen ? `2px solid ${withOpacity(WHITE, 0.95)}` : `1px solid ${withOpacity(WHITE, 0.35)}`,
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
