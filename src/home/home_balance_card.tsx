@@ -1,8 +1,15 @@
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { AppCard } from '../ui/app_card';
+import { cssColor, withOpacity } from '../ui/color';
+import { appPillDeco } from '../ui/glass';
+import { GlassCard } from '../ui/glass_card';
+import { useStream } from '../ui/use_stream';
+import { useHomeMoney } from './home_look';
 
 export interface HomeBalanceCardProps {
   db: AppDb;
@@ -17,13 +24,54 @@ export interface HomeBalanceCardProps {
 }
 
 /** The home's balance card: the title row with the period controls, then the scope's figures. */
-export function HomeBalanceCard({ periodControls }: HomeBalanceCardProps) {
+export function HomeBalanceCard({ db, accountId, rangeStart, rangeEnd, hideMoney, onToggleHide, periodControls }: HomeBalanceCardProps) {
+  const theme = useTheme();
+  const { onSurface } = theme.app.scheme;
+  const money = useHomeMoney();
+  const from = rangeStart.getTime();
+  const to = rangeEnd.getTime();
+  const allTime = useStream(() => db.watchSummaryAllTimeScoped(accountId), [db, accountId]);
+  const period = useStream(() => db.watchSummaryForRangeScoped({ accountId, from: new Date(from), to: new Date(to) }), [db, accountId, from, to]);
+  const shown = (cents: number) => (hideMoney ? '***' : money(cents));
+  const balance = (allTime?.incomeCents ?? 0) - (allTime?.expenseCents ?? 0);
+
   return (
-    <AppCard>
+    <GlassCard>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 800, flex: 1 }}>Balance</Typography>
+        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 800, flex: 1, color: cssColor(onSurface) }}>
+          Balance
+        </Box>
         {periodControls}
       </Box>
-    </AppCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
+        <Box
+          data-testid="home-balance"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 32,
+            fontWeight: 900,
+            lineHeight: 1.15,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: cssColor(onSurface),
+          }}
+        >
+          {shown(balance)}
+        </Box>
+        <IconButton
+          aria-label={hideMoney ? 'Mostrar montos' : 'Ocultar montos'}
+          aria-pressed={hideMoney}
+          onClick={onToggleHide}
+          sx={{ ...appPillDeco(theme, 999), width: 44, height: 36, color: withOpacity(onSurface, 0.9) }}
+        >
+          {hideMoney ? <VisibilityOffRounded /> : <VisibilityRounded />}
+        </IconButton>
+      </Box>
+      <Box data-testid="home-flows" sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: withOpacity(onSurface, 0.7), whiteSpace: 'pre-wrap' }}>
+        {`Ingresos: ${shown(period?.incomeCents ?? 0)}   •   Gastos: ${shown(period?.expenseCents ?? 0)}`}
+      </Box>
+    </GlassCard>
   );
 }

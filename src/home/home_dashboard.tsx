@@ -1,5 +1,12 @@
+import Box from '@mui/material/Box';
 import type { AppDb } from '../data/db/app_db';
-import type { PeriodMode } from './period';
+import { flowsGranularity } from './flows_chart_geometry';
+import { HomeBudgetAlert } from './home_budget_alert';
+import { HomeCategoryDonut } from './home_category_donut';
+import { HomeDiagnosisCard } from './home_diagnosis_card';
+import { HomeFlowsChart } from './home_flows_chart';
+import { HomeQuickActions } from './home_quick_actions';
+import { PeriodMode } from './period';
 
 /** What the dashboard's cards open; the home screen supplies them. */
 export interface HomeOpeners {
@@ -24,6 +31,16 @@ export interface HomeDashboardProps {
 }
 
 /** The cards below the accounts row: quick actions, flows chart, diagnosis, donut and budget alert. */
-export function HomeDashboard(_props: HomeDashboardProps) {
-  return null;
+export function HomeDashboard({ db, accountId, periodMode, anchorMonth, rangeStart, rangeEnd, hideMoney, openers }: HomeDashboardProps) {
+  const monthMode = periodMode === PeriodMode.month;
+  const scope = { db, accountId, rangeStart, rangeEnd };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <HomeQuickActions db={db} accountId={accountId} monthMode={monthMode} anchorMonth={anchorMonth} openers={openers} />
+      <HomeFlowsChart {...scope} granularity={flowsGranularity(periodMode, rangeStart, rangeEnd)} />
+      <HomeDiagnosisCard {...scope} hideMoney={hideMoney} onOpen={openers.openDiagnosis} />
+      <HomeCategoryDonut {...scope} hideMoney={hideMoney} />
+      <HomeBudgetAlert db={db} monthMode={monthMode} anchorMonth={anchorMonth} onOpen={openers.openBudgets} />
+    </Box>
+  );
 }

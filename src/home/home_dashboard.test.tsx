@@ -1,0 +1,188 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { AppDb } from '../data/db/app_db';
+import { localDate, monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
+import { TxKind } from '../data/db/schema';
+import { openNodeConnection } from '../data/sqlite/node';
+import { resetViewStack } from '../ui/navigator';
+import { TestFrame } from '../ui/test_frame';
+import { HomeBalanceCard } from './home_balance_card';
+import { HomeDashboard, type HomeOpeners } from './home_dashboard';
+import { PeriodMode } from './period';
+
+let db: AppDb;
+let accountId: number;
+const now = new Date();
+const start = monthStartOf(now);
+const end = nextMonthStartOf(now);
+/** Noon of day `d` of the current month. */
+const day = (d: number) => new Date(start.getFullYear(), start.getMonth(), d, 12);
+
+beforeEach(async () => {
+  db = new AppDb(openNodeConnection(':memory:'));
+  await db.seedDefaultCategories();
+  await db.seedDefaultAccounts();
+  accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
+});
+
+afterEach(async () => {
+  cleanup();
+  resetViewStack();
+  await db.close();
+});
+
+const cat = (name: string) => db.selectInt('SELECT id FROM categories WHERE name = ?', [name]);
+
+async function add(kind: TxKind, cents: number, at: Date, category: string) {
+  await db.addTransaction({ accountId, kind, amountCents: cents, occurredAt: at, categoryId: await cat(category), note: '' });
+}
+
+function openers(): Record<keyof HomeOpeners, Mock<() => void>> {
+  return { openAddTxFlow: vi.fn(), openBudgets: vi.fn(), openFixedBills: vi.fn(), openDiagnosis: vi.fn(), openObjectives: vi.fn() };
+}
+
+function Home({ hide, ops, mode = PeriodMode.month, onToggle = () => undefined }: { hide: boolean; ops: HomeOpeners; mode?: PeriodMode; onToggle?: () => void }) {
+  return (
+    <TestFrame>
+      <HomeBalanceCard db={db} accountId={accountId} rangeStart={start} rangeEnd={end} hideMoney={hide} onToggleHide={onToggle} periodControls={<span>mes</span>} />
+      <HomeDashboard db={db} accountId={accountId} periodMode={mode} anchorMonth={now} rangeStart={start} rangeEnd={end} hideMoney={hide} openers={ops} />
+    </TestFrame>
+  );
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+const linePath = () => screen.getByTestId('balance-line').getAttribute('d');
+const centre = () => screen.getByTestId('donut-centre').textContent;
+const totalKpi = () => within(screen.getByRole('button', { name: 'Diagnóstico del mes' })).getByText('Total').nextSibling?.textContent;
+const chips = (id: string) => within(screen.getByTestId(id)).getAllByRole('listitem').map((li) => li.textContent);
+const badge = (label: string) => screen.queryByTestId(`badge-${label}`)?.textContent ?? null;
+
+describe('home dashboard', () => {
+  test('every figure follows a new movement without a remount', async () => {
+    await add(TxKind.income, 1_000_000, day(1), 'Ingresos');
+    await add(TxKind.expense, 200_000, day(1), 'Comida');
+    await db.setBudgetLimitFromMonthForward({ categoryId: await cat('Hogar'), fromMonth: start, isEnabled: true, limitCents: 100_000 });
+    const ops = openers();
+    render(<Home hide={false} ops={ops} />);
+
+    await waitFor(() => expect(text('home-balance')).toBe('$8.000'));
+    expect(text('home-flows')).toBe('Ingresos: $10.000   •   Gastos: $2.000');
+    await waitFor(() => expect(screen.getByTestId('diagnosis-title').textContent).toBe('Mes saludable'));
+    await waitFor(() => expect(centre()).toBe('Gastos$2.000'));
+    await waitFor(() => expect(screen.queryByTestId('balance-line')).not.toBeNull());
+    const lineBefore = linePath();
+    expect(badge('Presupuesto')).toBeNull();
+    expect(screen.queryByText('ALERTA DE PRESUPUESTO')).toBeNull();
+    expect(screen.getByText('DÍAS')).toBeTruthy();
+
+    await act(() => add(TxKind.expense, 950_000, day(2), 'Hogar'));
+
+    await waitFor(() => expect(text('home-balance')).toBe('-$1.500'));
+    expect(text('home-flows')).toBe('Ingresos: $10.000   •   Gastos: $11.500');
+    await waitFor(() => expect(screen.getByTestId('diagnosis-title').textContent).toBe('Mes en riesgo'));
+    expect(totalKpi()).toBe('-$1.500');
+    await waitFor(() => expect(centre()).toBe('Gastos$11.500'));
+    await waitFor(() => expect(linePath()).not.toBe(lineBefore));
+    await waitFor(() => expect(badge('Presupuesto')).toBe('1'));
+    await screen.findByTestId('over-chips');
+    expect(chips('over-chips')).toEqual(['Hogar  +$8.500']);
+
+    // A movement before the period lifts the whole line (the opening balance) above 0, and
+    // changes nothing of the period's figures.
+    expect(screen.queryByTestId('zero-line')).not.toBeNull();
+    await act(() => add(TxKind.income, 5_000_000, new Date(start.getTime() - 86_400_000), 'Ingresos'));
+    await waitFor(() => expect(screen.queryByTestId('zero-line')).toBeNull());
+    expect(text('home-flows')).toBe('Ingresos: $10.000   •   Gastos: $11.500');
+
+    // A bill due today appears on its tile.
+    expect(badge('Obligaciones')).toBeNull();
+    await act(() => db.upsertFixedBill({ name: 'Luz', amountCents: 5_000, dueDay: now.getDate(), isActive: true, accountId }));
+    await waitFor(() => expect(badge('Obligaciones')).toBe('1'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'ALERTA DE PRESUPUESTO' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Diagnóstico del mes' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Obligaciones (1)' }));
+    expect([ops.openBudgets.mock.calls.length, ops.openDiagnosis.mock.calls.length, ops.openFixedBills.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+
+  test('hidden amounts read "***" on the balance, the flows line, the donut centre and the diagnosis total only', async () => {
+    await add(TxKind.income, 100_000, day(1), 'Ingresos');
+    await add(TxKind.expense, 30_000, day(1), 'Comida');
+    await add(TxKind.expense, 12_000, day(1), 'Hogar');
+    await db.setBudgetLimitFromMonthForward({ categoryId: await cat('Hogar'), fromMonth: start, isEnabled: true, limitCents: 10_000 });
+    await db.setBudgetLimitFromMonthForward({ categoryId: await cat('Comida'), fromMonth: start, isEnabled: true, limitCents: 34_000 });
+    const ops = openers();
+    const { rerender } = render(<Home hide={false} ops={ops} />);
+    await screen.findByTestId('over-chips');
+    await waitFor(() => expect(centre()).toBe('Gastos$420'));
+
+    const toggle = vi.fn();
+    rerender(<Home hide ops={ops} onToggle={toggle} />);
+    expect(text('home-balance')).toBe('***');
+    expect(text('home-flows')).toBe('Ingresos: ***   •   Gastos: ***');
+    expect(centre()).toBe('Gastos***');
+    expect(totalKpi()).toBe('***');
+    expect(document.body.textContent?.match(/\*\*\*/g)?.length).toBe(5);
+    // Overages, percentages and badges stay.
+    expect(chips('over-chips')).toEqual(['Hogar  +$20']);
+    expect(chips('risk-chips')).toEqual(['Comida  (88%)']);
+    expect(badge('Presupuesto')).toBe('1');
+    expect(screen.getByText('23%')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar montos' }));
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  test('the donut: six slices and "Otros", a tap selects, the hole clears, the other mode drops a lost selection', async () => {
+    const names = ['Comida', 'Transporte', 'Hogar', 'Servicios', 'Salud', 'Ocio', 'Compras', 'Educación'];
+    for (const [i, n] of names.entries()) await add(TxKind.expense, (8 - i) * 10_000, day(1), n);
+    await add(TxKind.income, 50_000, day(1), 'Ingresos');
+    render(<Home hide={false} ops={openers()} />);
+    await waitFor(() => expect(centre()).toBe('Gastos$3.600'));
+    expect(screen.getAllByTestId(/^slice-/)).toHaveLength(7);
+
+    // The square is 190 wide: the ring runs from 57.7 to 93.1 around (95, 95).
+    const donut = screen.getByTestId('donut');
+    fireEvent.pointerDown(donut, { clientX: 95, clientY: 10 });
+    expect(centre()).toBe('Comida$80022%');
+    // Just left of 12 o'clock: the last slice, "Otros" (Compras and Educación).
+    fireEvent.pointerDown(donut, { clientX: 94, clientY: 10 });
+    expect(centre()).toBe('Otros$3008%');
+    fireEvent.pointerDown(donut, { clientX: 95, clientY: 95 });
+    expect(centre()).toBe('Gastos$3.600');
+
+    fireEvent.pointerDown(donut, { clientX: 94, clientY: 10 });
+    fireEvent.click(screen.getByRole('button', { name: 'Ingresos' }));
+    await waitFor(() => expect(centre()).toBe('Ingresos$500'));
+    expect(screen.getAllByTestId(/^slice-/)).toHaveLength(1);
+  });
+
+  test.each([
+    { name: 'year', mode: PeriodMode.year },
+    { name: 'custom', mode: PeriodMode.custom },
+  ])('in $name mode there is no budget badge, no alert and no ensure', async ({ mode }) => {
+    await db.setBudgetLimitFromMonthForward({ categoryId: await cat('Hogar'), fromMonth: start, isEnabled: true, limitCents: 1_000 });
+    await add(TxKind.expense, 5_000, day(1), 'Hogar');
+    const ensure = vi.spyOn(db, 'ensureBudgetForMonth');
+    render(<Home hide={false} ops={openers()} mode={mode} />);
+    await waitFor(() => expect(centre()).toBe('Gastos$50'));
+    expect(badge('Presupuesto')).toBeNull();
+    expect(screen.queryByText('ALERTA DE PRESUPUESTO')).toBeNull();
+    expect(ensure).not.toHaveBeenCalled();
+  });
+
+  test('the month budget is ensured once per shown month, not on every draw', async () => {
+    const ensure = vi.spyOn(db, 'ensureBudgetForMonth');
+    const ops = openers();
+    const { rerender } = render(<Home hide={false} ops={ops} />);
+    await waitFor(() => expect(ensure).toHaveBeenCalledTimes(1));
+    for (let i = 0; i < 3; i++) {
+      await act(() => add(TxKind.expense, 1_000, day(1), 'Comida'));
+      rerender(<Home hide={i % 2 === 1} ops={ops} />);
+    }
+    await waitFor(() => expect(centre()).toBe('Gastos$30'));
+    expect(ensure).toHaveBeenCalledTimes(1);
+    expect(await db.selectInt('SELECT COUNT(*) FROM budgets')).toBe(1);
+    expect(ensure.mock.calls[0][0].getTime()).toBe(localDate(now.getFullYear(), now.getMonth(), 1).getTime());
+  });
+});
