@@ -100,18 +100,21 @@ export class AppDb extends DatabaseBase {
 
   // ---- Opening hooks ----
 
+  /**
+   * A new file: its tables, then the default account. The system categories and the currency are
+   * seeded by `beforeOpen`, which follows in the same opening, so that each is written once.
+   */
   protected async onCreate(q: QueryExecutor): Promise<void> {
     for (const def of schemaTables) await q.exec(def.createTableSql());
     await q.exec('PRAGMA foreign_keys = ON');
-    await this.categoriesDao.on(q).seedDefaultCategories();
     await this.accountsDao.on(q).seedDefaultAccounts();
-    await this.ensureDefaultCurrencyOn(q);
   }
 
   protected async onUpgrade(q: QueryExecutor, from: number, to: number): Promise<void> {
     await upgradeSchema(this, q, from, to);
   }
 
+  /** Every opening: foreign keys on, the missing system categories (one transaction) and a missing or blank currency. */
   protected async beforeOpen(q: QueryExecutor, _details: OpeningDetails): Promise<void> {
     await q.exec('PRAGMA foreign_keys = ON');
     await this.categoriesDao.on(q).seedDefaultCategories();

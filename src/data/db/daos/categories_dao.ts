@@ -44,14 +44,13 @@ export class CategoriesDao extends Dao {
     return SYSTEM_CATEGORIES.find((c) => c.name === name)?.iconKey ?? null;
   }
 
-  /** Inserts each missing system category, one INSERT OR IGNORE after another. */
+  /** Inserts each missing system category: one INSERT OR IGNORE per category, all in one transaction and one round trip. */
   async seedDefaultCategories(): Promise<void> {
-    for (const seed of SYSTEM_CATEGORIES) {
-      await this.q.insertOrIgnore(
-        this.db.categories,
-        this.db.categories.def.insertCompanion({ name: seed.name, iconKey: this._iconKeyOfName(seed.name), isSystem: true, scope: seed.scope }),
-      );
-    }
+    const def = this.db.categories.def;
+    const seeds = SYSTEM_CATEGORIES.map((seed) =>
+      def.insertCompanion({ name: seed.name, iconKey: this._iconKeyOfName(seed.name), isSystem: true, scope: seed.scope }),
+    );
+    await this.q.transaction((tx) => tx.insertAll(this.db.categories, seeds, 'insertOrIgnore'));
   }
 
   /** The id of the category with this name, inserted as a system category when missing. */
