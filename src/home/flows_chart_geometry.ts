@@ -1,20 +1,17 @@
 // Geometry of the home's income-versus-expense chart: expense bars per bucket and the running
 // balance as a smooth line, in an area inset 6 on the left, right and top and 18 at the bottom.
 import { Granularity, type PeriodBucketAgg } from '../data/db/dtos/period_bucket_agg';
-import { localDaysBetween } from '../data/db/local_dates';
-import { PeriodMode } from './period';
+import { localDateOnly } from '../data/db/local_dates';
+import { periodGranularity, type PeriodMode } from './period';
 
 /**
- * Days in a month period, months in a year; a custom range [start, end) (end = the day after its
- * last day) by days when it spans at most 31 calendar days, both ends counted, else by months.
+ * The chart's bucket size for a period given by its mode and its range [start, end), end being
+ * the midnight after the last day (or 24 hours after the last day's midnight).
  */
 export function flowsGranularity(mode: PeriodMode, rangeStart: Date, rangeEnd: Date): Granularity {
-  if (mode === PeriodMode.month) return Granularity.day;
-  if (mode === PeriodMode.year) return Granularity.month;
-  // The end is the last day's midnight plus 24 hours (or the next midnight): 12 hours earlier
-  // lies in the last day whatever clock change that day has.
-  const lastDay = new Date(rangeEnd.getTime() - 12 * 3_600_000);
-  return localDaysBetween(rangeStart, lastDay) + 1 > 31 ? Granularity.month : Granularity.day;
+  // 12 hours before the end lies in the last day whatever clock change that day has.
+  const lastDay = localDateOnly(new Date(rangeEnd.getTime() - 12 * 3_600_000));
+  return periodGranularity({ mode, anchorMonth: rangeStart, year: rangeStart.getFullYear(), customRange: { start: rangeStart, end: lastDay } });
 }
 
 /** One bucket of the chart: income and expense as absolute cents, and the balance at its end. */
