@@ -1,8 +1,295 @@
+// The monthly budget, one month at a time: a limit per expense category, what was spent against
+// it, the month's totals with a status, the income and what is left of it, a projection of the
+// month's spending while it is under way, and the fixed bills still pending.
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
+import { localDate, monthKeyOf, monthStartOf } from '../data/db/local_dates';
+import type { FixedBill } from '../data/db/schema';
+import { money } from '../ui/amount_texts';
+import { hasLimit, isOverLimit, isRiskNotOver } from '../ui/budget_rules';
+import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
-import { PagePlaceholder } from '../ui/tab_placeholder';
+import { pushPage, showSheet } from '../ui/navigator';
+import { useStream } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
+import { AMBER, DARK_TINT, RED, TintedCard, type Tint } from './planning_look';
+
+const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
+
+/** "Mar 2026". */
+export function monthTitle(month: Date): string {
+  return `${MONTHS[month.getMonth()]} ${String(month.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Halves away from zero. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The month's totals over the enabled lines with a limit. */
+export interface BudgetTotals {
+  readonly limitCents: number;
+  readonly spentCents: number;
+  readonly over: boolean;
+  readonly risk: boolean;
+  /** Spent / limit, 0 without a limit. */
+  readonly ratio: number;
+}
+
+export function budgetTotals(lines: readonly BudgetLineSpent[]): BudgetTotals {
+  let limitCents = 0;
+  let spentCents = 0;
+  for (const l of lines) {
+    if (!hasLimit(l)) continue;
+    limitCents += l.limitCents;
+    spentCents += l.spentCents;
+  }
+  const ratio = limitCents >= 1 ? spentCents / limitCents : 0;
+  const over = limitCents >= 1 && spentCents >= limitCents;
+  return { limitCents, spentCents, over, risk: limitCents >= 1 && !over && ratio >= 0.85, ratio };
+}
+
+/**
+ * The spending of the month projected from its daily pace on `today`'s day of the month:
+ * spent / elapsed days × the month's days, rounded to the cent.
+ */
+export function projectedSpendCents(spentCents: number, month: Date, today: Date): number {
+  const days = localDate(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+  const elapsed = Math.min(Math.max(today.getDate(), 1), days);
+  return roundHalfAway((spentCents / elapsed) * days);
+}
+
+/** The bar colour of a line, against the foreground colour `onSurface`. */
+export function lineStatusColor(line: BudgetLineSpent, onSurface: number): string {
+  if (!hasLimit(line)) return withOpacity(onSurface, 0.35);
+  if (isOverLimit(line)) return withOpacity(RED, 1);
+  if (isRiskNotOver(line)) return withOpacity(AMBER, 1);
+  return withOpacity(onSurface, 0.6);
+}
+
+export function lineTint(line: BudgetLineSpent): Tint {
+  if (!hasLimit(line)) return DARK_TINT;
+  if (isOverLimit(line)) return { color: RED, opacity: 0.14 };
+  if (isRiskNotOver(line)) return { color: AMBER, opacity: 0.16 };
+  return DARK_TINT;
+}
+
+/** A bar filled to `value` (0 to 1) in `color`. */
+export function Bar({ value, color, label, height = 8 }: { value: number; color: string; label: string; height?: number }) {
+  const { onSurface } = useTheme().app.scheme;
+  const v = Math.min(1, Math.max(0, value));
+  return (
+    <Box
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(v * 100)}
+      sx={{ height, borderRadius: '999px', overflow: 'hidden', backgroundColor: withOpacity(onSurface, 0.1) }}
+    >
+      <Box sx={{ height: '100%', width: `${v * 100}%`, borderRadius: '999px', backgroundColor: color }} />
+    </Box>
+  );
+}
+
+async function openFixedBills(db: AppDb): Promise<void> {
+  const { FixedBillsScreen } = await import('./fixed_bills_screen');
+  await pushPage(<FixedBillsScreen db={db} accountId={null} hideMoney={false} />);
+}
+
+async function editLine(db: AppDb, line: BudgetLineSpent, month: Date): Promise<void> {
+  const { BudgetLimitSheet } = await import('./budget_limit_sheet');
+  await showSheet(<BudgetLimitSheet db={db} line={line} month={month} />, { fullHeight: true });
+}
 
 /** The monthly budgets screen, a page pushed over the tabs, under the greeting header. */
 export function BudgetsScreen({ db }: { db: AppDb }) {
-  return <PagePlaceholder title="Presupuestos" header={<HelloNameHeader db={db} padding={0} />} />;
+  const [month, setMonth] = useState(() => monthStartOf(new Date()));
+  const [ensured, setEnsured] = useState<string | null>(null);
+  const key = monthKeyOf(month);
+
+  useEffect(() => {
+    let shown = true;
+    const done = () => {
+      if (shown) setEnsured(monthKeyOf(month));
+    };
+    // A failure is not reported: the month shows whatever lines it has.
+    db.ensureBudgetForMonth(month).then(done, done);
+    return () => {
+      shown = false;
+    };
+  }, [db, month]);
+
+  if (ensured !== key) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  }
+  const _changeMonth = (delta: number) => setMonth(localDate(month.getFullYear(), month.getMonth() + delta, 1));
+  return <BudgetsContent db={db} month={month} onChangeMonth={_changeMonth} />;
+}
+
+function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; onChangeMonth: (delta: number) => void }) {
+  const theme = useTheme();
+  const { onSurface } = theme.app.scheme;
+  const route = useRoute();
+  const lines = useStream(() => db.watchBudgetLinesSpent(month), [db, month]) ?? [];
+  const strong = withOpacity(onSurface, 0.92);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <HelloNameHeader db={db} padding={0} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1 }}>
+        <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
+          <ChevronLeftRounded />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900, color: strong }}>
+          Presupuestos
+        </Typography>
+      </Box>
+      <Box sx={{ px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TintedCard tint={DARK_TINT} padding={16}>
+          <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} />
+        </TintedCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 900, color: strong }}>
+            Presupuesto por categoría
+          </Typography>
+          <Button startIcon={<EventNoteRounded />} onClick={() => void openFixedBills(db)} sx={{ color: strong }}>
+            Obligaciones
+          </Button>
+        </Box>
+        {lines.map((line) => (
+          <TintedCard key={line.categoryId} tint={lineTint(line)} onClick={() => void editLine(db, line, month)} label={line.categoryName}>
+            <LineCardBody line={line} />
+          </TintedCard>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Date; lines: readonly BudgetLineSpent[]; onChangeMonth: (delta: number) => void }) {
+  const { onSurface } = useTheme().app.scheme;
+  const income = useStream(() => db.watchMonthIncomeCents(month), [db, month]) ?? 0;
+  const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
+  const totals = budgetTotals(lines);
+  const today = new Date();
+  const isCurrent = today.getFullYear() === month.getFullYear() && today.getMonth() === month.getMonth();
+  const savings = income - (isCurrent ? projectedSpendCents(totals.spentCents, month, today) : totals.spentCents);
+  const statusColor = totals.over ? withOpacity(RED, 1) : totals.risk ? withOpacity(AMBER, 1) : withOpacity(onSurface, 0.7);
+  const strong = withOpacity(onSurface, 0.92);
+  const muted = withOpacity(onSurface, 0.7);
+  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 } as const;
+  return (
+    <Box data-testid="budget-summary">
+      <Box sx={row}>
+        <IconButton aria-label="Mes anterior" onClick={() => onChangeMonth(-1)} sx={{ color: strong }}>
+          <ChevronLeftRounded />
+        </IconButton>
+        <Typography data-testid="month-title" sx={{ fontSize: 18, fontWeight: 900, color: strong }}>
+          {monthTitle(month)}
+        </Typography>
+        <IconButton aria-label="Mes siguiente" onClick={() => onChangeMonth(1)} sx={{ color: strong }}>
+          <ChevronRightRounded />
+        </IconButton>
+      </Box>
+      <Box sx={{ ...row, mt: 1 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 800, color: muted }}>Estado</Typography>
+        <Typography data-testid="budget-status" sx={{ fontSize: 14, fontWeight: 900, color: statusColor }}>
+          {totals.over ? 'EXCEDIDO' : totals.risk ? 'RIESGO' : 'OK'}
+        </Typography>
+      </Box>
+      <Box sx={{ mt: 1 }}>
+        <Bar label="Uso del presupuesto" value={totals.limitCents >= 1 ? totals.ratio : 0} color={statusColor} height={10} />
+      </Box>
+      <Box sx={{ ...row, mt: 1.25 }}>
+        <Typography data-testid="budget-spent" sx={{ fontSize: 14, fontWeight: 700, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
+        <Typography data-testid="budget-limit" sx={{ fontSize: 14, fontWeight: 700, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
+      </Box>
+      <Box sx={{ ...row, mt: 0.75 }}>
+        <Typography data-testid="budget-income" sx={{ fontSize: 14, fontWeight: 700, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
+        <Typography data-testid="budget-savings" sx={{ fontSize: 14, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
+          {`${isCurrent ? 'Proy. ahorro: ' : 'Ahorro: '}${money(savings)}`}
+        </Typography>
+      </Box>
+      <PendingStrip bills={bills} month={month} onOpen={() => void openFixedBills(db)} />
+      {isCurrent ? (
+        <Typography sx={{ mt: 1.25, fontSize: 12, color: withOpacity(onSurface, 0.55) }}>Proyección basada en tu ritmo diario (no magia).</Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+function PendingStrip({ bills, month, onOpen }: { bills: readonly FixedBill[]; month: Date; onOpen: () => void }) {
+  const { onSurface } = useTheme().app.scheme;
+  const key = monthKeyOf(month);
+  const pending = bills.filter((b) => b.isActive && b.lastPaidMonthKey !== key);
+  const sum = pending.reduce((s, b) => s + b.amountCents, 0);
+  const color = pending.length > 0 ? withOpacity(AMBER, 1) : withOpacity(onSurface, 0.6);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label="Obligaciones pendientes"
+      sx={{
+        mt: 1.5,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '16px',
+        textAlign: 'left',
+        color,
+        border: `1px solid ${pending.length > 0 ? withOpacity(AMBER, 0.35) : withOpacity(onSurface, 0.1)}`,
+        backgroundColor: pending.length > 0 ? withOpacity(AMBER, 0.08) : withOpacity(onSurface, 0.04),
+      }}
+    >
+      <EventNoteRounded />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 900 }}>Obligaciones</Typography>
+        <Typography data-testid="pending-bills" sx={{ fontSize: 13, fontWeight: 600 }}>
+          {pending.length > 0 ? `${pending.length} pendientes • ${money(sum)}` : 'Sin pendientes (o ya pagadas)'}
+        </Typography>
+      </Box>
+      <ChevronRightRounded />
+    </ButtonBase>
+  );
+}
+
+function LineCardBody({ line }: { line: BudgetLineSpent }) {
+  const { onSurface } = useTheme().app.scheme;
+  const muted = withOpacity(onSurface, 0.7);
+  return (
+    <Box data-testid="budget-line">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {line.categoryName}
+        </Typography>
+        {line.isEnabled ? null : <Typography sx={{ fontSize: 12, fontWeight: 900, color: withOpacity(onSurface, 0.5) }}>OFF</Typography>}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.75 }}>
+        <Typography sx={{ fontSize: 13, color: muted }}>{`Gasto: ${money(line.spentCents)}`}</Typography>
+        <Typography sx={{ fontSize: 13, color: muted }}>{`Límite: ${money(line.limitCents)}`}</Typography>
+      </Box>
+      <Box sx={{ mt: 1 }}>
+        <Bar label={`Uso de ${line.categoryName}`} value={hasLimit(line) ? line.spentCents / line.limitCents : 0} color={lineStatusColor(line, onSurface)} />
+      </Box>
+    </Box>
+  );
 }
