@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDb } from '../data/db/app_db';
+import { fmtMonth } from '../ui/amount_texts';
+import { pushPage, resetViewStack } from '../ui/navigator';
+import { CreditCardDetailScreen, stepMonth } from './credit_card_detail_screen';
+import { CcMoveType, addCard, addMove, openTestDb, renderInApp, thisMonth } from './testing/card_fixtures';
+
+const PRIMARY = 'rgb(148, 163, 184)';
+const ERROR = 'rgb(207, 102, 121)';
+
+let db: AppDb;
+
+beforeEach(async () => {
+  db = await openTestDb();
+});
+
+afterEach(async () => {
+  cleanup();
+  resetViewStack();
+  await db.close();
+});
+
+async function openDetail(cardId: number, { light = false } = {}) {
+  renderInApp(db, null, { light });
+  act(() => {
+    void pushPage(<CreditCardDetailScreen db={db} cardId={cardId} />);
+  });
+  await screen.findByRole('heading', { level: 1 });
+}
+
+/** Moves of this month's cycle closing on day 20. */
+async function cycleOf(cardId: number, moves: [CcMoveType, number][]) {
+  for (const [type, amountCents] of moves) await addMove(db, { cardId, type, amountCents, occurredAt: thisMonth(5), cycleEndAt: thisMonth(20, 23) });
+}
+
+const tile = () => screen.getByTestId('cycle-tile');
+const labels = () => [...tile().querySelectorAll('span')].map((s) => s.textContent);
+
+describe('cycle tiles and the next payment', () => {
+  test.each([
+    {
+      name: 'purchases and a fee',
+      moves: [[CcMoveType.purchase, 8_000_000], [CcMoveType.fee, 200_000]] as [CcMoveType, number][],
+      lines: ['Compras/Avances', '$80.000', 'Pagos', '$0', 'Cargos', '$2.000'],
+      balance: '$82.000',
+      colour: ERROR,
+      next: '$82.000',
+    },
+    {
+      name: 'interest only',
+      moves: [[CcMoveType.interest, 150_000]] as [CcMoveType, number][],
+      lines: ['Compras/Avances', '$0', 'Pagos', '$0', 'Interés', '$1.500'],
+      balance: '$1.500',
+      colour: ERROR,
+      next: '$1.500',
+    },
+    {
+      name: 'overpaid',
+      moves: [[CcMoveType.purchase, 8_000_000], [CcMoveType.payment, 10_000_000]] as [CcMoveType, number][],
+      lines: ['Compras/Avances', '$80.000', 'Pagos', '$100.000'],
+      balance: '$-20.000',
+      colour: PRIMARY,
+      next: null,
+    },
+    {
+      name: 'paid exactly',
+      moves: [[CcMoveType.purchase, 500_000], [CcMoveType.payment, 500_000]] as [CcMoveType, number][],
+      lines: ['Compras/Avances', '$5.000', 'Pagos', '$5.000'],
+      balance: '$0',
+      colour: ERROR,
+      next: null,
+    },
+  ])('$name', async ({ moves, lines, balance, colour, next }) => {
+    const id = await addCard(db, { dueDay: 5, dueMonthOffset: 1 });
+    await cycleOf(id, moves);
+    await openDetail(id);
+    await waitFor(() => expect(labels()).toEqual(lines));
+    const b = within(tile()).getByTestId('cycle-balance');
+    expect(b.textContent).toBe(balance);
+    expect(getComputedStyle(b).color).toBe(colour);
+    const nextTile = screen.queryByText('Próximo pago')?.closest('button');
+    if (next === null) expect(nextTile ?? null).toBeNull();
+    else {
+      expect(nextTile?.textContent).toContain(next);
+      expect(nextTile?.textContent).toMatch(/Faltan \d+ días · Vence \d{4}-\d{2}-05/);
+    }
+  });
+});
+
+test('amounts are whole units with a dollar display currency too', async () => {
+  await db.setCurrencyCode('USD');
+  const id = await addCard(db);
+  await cycleOf(id, [[CcMoveType.purchase, 123_456]]);
+  await openDetail(id);
+  await waitFor(() => expect(screen.getByTestId('card-debt').textContent).toBe('$1.235'));
+  expect(within(tile()).getByTestId('cycle-balance').textContent).toBe('$1.235');
+});
+
+test('the chevrons step through months without bound and every part reads the month shown', async () => {
+  const id = await addCard(db);
+  await cycleOf(id, [[CcMoveType.purchase, 100_000]]);
+  await openDetail(id);
+  await waitFor(() => expect(screen.queryByTestId('cycle-tile')).not.toBeNull());
+  const pill = () => screen.getByTestId('month-pill').textContent;
+  expect(pill()).toBe(fmtMonth(new Date()));
+  fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
+  expect(pill()).toBe(fmtMonth(thisMonth(1, 0, -1)));
+  await screen.findByText('Sin movimientos en este mes.');
+  expect(screen.getByText('Sin datos para este mes')).toBeTruthy();
+  expect(screen.getByTestId('card-debt').textContent).toBe('$1.000');
+  fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
+  await waitFor(() => expect(screen.queryByTestId('cycle-tile')).not.toBeNull());
+});
+
+test.each([
+  [new Date(2026, 0, 15), -1, '2025-12'],
+  [new Date(2026, 11, 31, 23), 1, '2027-01'],
+  [new Date(2026, 2, 31), -1, '2026-02'],
+])('from %s a step of %i gives %s', (from, step, month) => {
+  const d = stepMonth(from, step);
+  expect([fmtMonth(d), d.getDate(), d.getHours()]).toEqual([month, 1, 0]);
+});
+
+test('the "Más" menu is drawn with the dark theme in the light theme', async () => {
+  const id = await addCard(db);
+  await openDetail(id, { light: true });
+  fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+  const item = await screen.findByRole('menuitem', { name: 'Historial' });
+  expect(getComputedStyle(item).color).toBe('rgb(231, 234, 240)');
+  expect(screen.getByRole('menuitem', { name: 'Editar tarjeta' })).toBeTruthy();
+});
+
+test('a card that is gone leaves no header and no next payment', async () => {
+  const id = await addCard(db);
+  await cycleOf(id, [[CcMoveType.purchase, 100_000]]);
+  await openDetail(id);
+  await waitFor(() => expect(screen.queryByText('Próximo pago')).not.toBeNull());
+  await act(async () => {
+    await db.delete(db.creditCardMoves, '"card_id" = ?', [id]);
+    await db.delete(db.creditCards, '"id" = ?', [id]);
+  });
+  await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
+  expect(screen.queryByText('Próximo pago')).toBeNull();
+});

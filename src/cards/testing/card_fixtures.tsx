@@ -1,0 +1,42 @@
+// What the card views' component tests share: a real database in memory with cards and moves,
+// and the frame (currency scope, theme, view host) the views are drawn in.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppDb } from '../../data/db/app_db';
+import { CcMoveType } from '../../data/db/schema';
+import { openNodeConnection } from '../../data/sqlite/node';
+import { CurrencyScope } from '../../ui/currency_scope';
+import { TestFrame } from '../../ui/test_frame';
+
+export async function openTestDb(): Promise<AppDb> {
+  const db = new AppDb(openNodeConnection(':memory:'));
+  await db.seedDefaultCategories();
+  await db.seedDefaultAccounts();
+  return db;
+}
+
+export function renderInApp(db: AppDb, view?: ReactNode, { light = false }: { light?: boolean } = {}) {
+  return render(
+    <CurrencyScope db={db}>
+      <TestFrame light={light}>{view}</TestFrame>
+    </CurrencyScope>,
+  );
+}
+
+export function addCard(db: AppDb, over: Partial<Parameters<AppDb['addCreditCard']>[0]> = {}): Promise<number> {
+  return db.addCreditCard({ name: 'Visa', limitCents: 0, closingDay: 28, dueDay: 10, dueMonthOffset: 1, monthlyRateBps: 0, ...over });
+}
+
+/** Day `day` of the current month (a later month with `monthsAhead`) at `hour`:00, local time. */
+export function thisMonth(day: number, hour = 10, monthsAhead = 0): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() + monthsAhead, day, hour);
+}
+
+/** A move written as is, in the cycle closing at `cycleEndAt`. */
+export function addMove(db: AppDb, m: { cardId: number; type: CcMoveType; amountCents: number; occurredAt: Date; cycleEndAt: Date; categoryId?: number | null }) {
+  const moves = db.creditCardMoves;
+  return db.insert(moves, moves.def.insertCompanion({ ...m, groupId: m.occurredAt.getTime() + m.type, note: '' }));
+}
+
+export { CcMoveType };
