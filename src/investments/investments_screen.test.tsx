@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AppDb } from '../data/db/app_db';
+import { InvestmentClass, InvestmentKind } from '../data/db/schema';
+import { openNodeConnection } from '../data/sqlite/node';
+import { resetViewStack } from '../ui/navigator';
+import { TestFrame } from '../ui/test_frame';
+import { InvestmentsScreen } from './investments_screen';
+
+let db: AppDb;
+
+beforeEach(async () => {
+  db = new AppDb(openNodeConnection(':memory:'));
+  await db.seedDefaultCategories();
+  await db.seedDefaultAccounts();
+});
+
+afterEach(async () => {
+  cleanup();
+  resetViewStack();
+  await db.close();
+});
+
+function investment(name: string, over: { currency?: string; kind?: InvestmentKind; initialCents?: number; monthlyRateBps?: number; annualRateBps?: number } = {}) {
+  return db.addInvestment({
+    name,
+    color: 0xff16a34a,
+    currency: over.currency ?? 'COP',
+    kind: over.kind ?? InvestmentKind.variable,
+    invClass: InvestmentClass.acciones,
+    initialCents: over.initialCents ?? 0,
+    monthlyRateBps: over.monthlyRateBps ?? null,
+    annualRateBps: over.annualRateBps ?? null,
+  });
+}
+
+const tile = (name: string) => screen.getByText(name).closest('[data-testid="investment-tile"]') as HTMLElement;
+const headline = () => screen.getByTestId('investments-headline').textContent;
+const others = () => screen.getByTestId('investments-others').textContent;
+
+function show() {
+  render(
+    <TestFrame>
+      <InvestmentsScreen db={db} />
+    </TestFrame>,
+  );
+}
+
+async function menuOf(name: string): Promise<string[]> {
+  fireEvent.click(within(tile(name)).getByRole('button', { name: 'Opciones' }));
+  const menu = await screen.findByRole('menu');
+  return [...menu.children].map((c) => (c.getAttribute('role') === 'menuitem' ? c.textContent! : '—'));
+}
+
+async function pick(name: string, item: string) {
+  fireEvent.click(within(tile(name)).getByRole('button', { name: 'Opciones' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+test('no investments: COP $0, only pesos, and the empty card opens the add sheet', async () => {
+  show();
+  expect(headline()).toBe('COP $0');
+  expect(others()).toBe('Solo COP por ahora');
+  fireEvent.click(screen.getByText('No tienes inversiones aún. Toca para crear una.'));
+  expect(await screen.findByText('Nueva inversión')).toBeTruthy();
+});
+
+test('the eye hides every amount; signs, percent and rates stay', async () => {
+  const a = await investment('Acciones', { initialCents: 100_000 });
+  await db.addInvestmentValuation({ investmentId: a, valueCents: 120_000, note: '' });
+  await investment('CDT', { currency: 'USD', kind: InvestmentKind.fixed, initialCents: 25_000, monthlyRateBps: 150, annualRateBps: 1_800 });
+  show();
+  await waitFor(() => expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)'));
+  expect([headline(), others()]).toEqual(['COP $1.200', 'USD: 250']);
+  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD 250');
+
+  fireEvent.click(screen.getByRole('button', { name: 'Ocultar montos' }));
+  expect([headline(), others()]).toEqual(['***', 'USD: ***']);
+  expect(within(tile('Acciones')).getByText(/^Valor actual/).textContent).toBe('Valor actual: COP ***');
+  expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP *** (+COP ***/día • 20.00%)');
+  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD ***');
+  expect(within(tile('CDT')).getByText(/^Tasa/).textContent).toBe('Tasa: 1.5% mes • 18.0% año');
+  expect(within(tile('CDT')).getByText('Fija • USD • acciones')).toBeTruthy();
+
+  fireEvent.click(screen.getByRole('button', { name: 'Mostrar montos' }));
+  expect(headline()).toBe('COP $1.200');
+});
+
+test('the menus of a variable and of a fixed investment', async () => {
+  await investment('Variable');
+  await investment('Fija', { kind: InvestmentKind.fixed });
+  show();
+  await screen.findByText('Fija');
+  const common = ['—', 'Aportar', 'Retirar / transferir', '—', 'Cerrar (archivar)', '—', 'Eliminar (solo inversión)', 'Eliminar (inversión + cuentas)'];
+  expect(await menuOf('Variable')).toEqual(['Editar', 'Actualizar valor', ...common]);
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  expect(await menuOf('Fija')).toEqual(['Editar', ...common]);
+});
+
+test('a single valuation asks for more; the change is read again only when the listed fields change', async () => {
+  const id = await investment('Fondo', { initialCents: 100_000 });
+  show();
+  const line = () => within(tile('Fondo')).getByText(/^(Desde|Sin)/).textContent;
+  await waitFor(() => expect(line()).toBe('Sin historial suficiente. Actualiza el valor.'));
+
+  await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 120_000, note: '' }));
+  await waitFor(() => expect(line()).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)'));
+
+  // The same value again changes no listed field: the line keeps what it read.
+  await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 120_000, note: '' }));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(line()).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)');
+
+  await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 90_000, note: '' }));
+  await waitFor(() => expect(line()).toBe('Desde última actualización: -COP 300 (-COP 300/día • -25.00%)'));
+});
+
+describe('closing and deleting', () => {
+  const count = (sql: string) => db.selectInt(sql);
+
+  test('closing takes the tile away and keeps the row', async () => {
+    await investment('Fondo', { initialCents: 100_000 });
+    show();
+    await screen.findByText('Fondo');
+    await pick('Fondo', 'Cerrar (archivar)');
+    await waitFor(() => expect(screen.queryByText('Fondo')).toBeNull());
+    expect(await count('SELECT COUNT(*) FROM investments WHERE is_closed = 1')).toBe(1);
+  });
+
+  test.each([
+    { item: 'Eliminar (solo inversión)', title: 'Eliminar inversión', confirm: 'Borrar', txLeft: 1 },
+    { item: 'Eliminar (inversión + cuentas)', title: 'Eliminar inversión + cuentas', confirm: 'Entiendo, borrar', txLeft: 0 },
+  ])('$item: cancelling deletes nothing; confirming deletes ($txLeft account movements left)', async ({ item, title, confirm, txLeft }) => {
+    const id = await investment('Fondo');
+    const accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
+    await db.depositToInvestment({ investmentId: id, amountInCents: 10_000, feeCents: 0, fromAccountId: accountId, note: '', occurredAt: new Date() });
+    show();
+    await screen.findByText('Fondo');
+
+    await pick('Fondo', item);
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(title)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await count('SELECT COUNT(*) FROM investments')).toBe(1);
+
+    await pick('Fondo', item);
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    await waitFor(() => expect(screen.queryByText('Fondo')).toBeNull());
+    expect(await count('SELECT COUNT(*) FROM investments')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM investment_flows')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM transactions')).toBe(txLeft);
+  });
+});
