@@ -21,6 +21,7 @@ import {
   $TransactionsTable,
   schemaTables,
 } from './schema';
+import { accountDeleteBlockers } from './account_blockers';
 import { AccountsDao } from './daos/accounts_dao';
 import { BudgetsDao } from './daos/budgets_dao';
 import { CardsDao } from './daos/cards_dao';
@@ -218,6 +219,21 @@ export class AppDb extends DatabaseBase {
   getAllCreditCards() {
     return this.selectRows(this.creditCards, undefined, [], '"name" ASC');
   }
+  /**
+   * What wrote a movement together with a record of its own, if anything did: a card payment or
+   * advance ('card'), a goal move ('goal'), or an investment deposit or withdrawal ('investment').
+   */
+  async getTxLinkOwner(txId: number): Promise<'card' | 'goal' | 'investment' | null> {
+    const row = await this.selectOne(
+      "SELECT CASE WHEN EXISTS (SELECT 1 FROM credit_card_moves WHERE linked_tx_id = ?1) THEN 'card' " +
+        "WHEN EXISTS (SELECT 1 FROM goal_moves WHERE linked_tx_id = ?1) THEN 'goal' " +
+        'WHEN EXISTS (SELECT 1 FROM investment_flows WHERE linked_tx_id = ?1) ' +
+        "OR EXISTS (SELECT 1 FROM investment_transfers WHERE linked_tx_id = ?1) THEN 'investment' END AS owner",
+      [txId],
+    );
+    const owner = row?.owner;
+    return owner === 'card' || owner === 'goal' || owner === 'investment' ? owner : null;
+  }
   /** Local midnight of the calendar day of `date`. */
   _localDateOnly(date: Date): Date {
     return localDateOnly(date);
@@ -235,6 +251,8 @@ export class AppDb extends DatabaseBase {
   deleteAccountSafe({ accountId, deleteTransactions = false, moveToAccountId = null }: Parameters<AccountsDao['deleteAccountSafe']>[0]) {
     return this.accountsDao.deleteAccountSafe({ accountId, deleteTransactions, moveToAccountId });
   }
+  /** The bills, cards, investments and goals whose rows keep the account (or, with `withTransactions`, its movements) from being deleted. */
+  accountDeleteBlockers(args: Parameters<typeof accountDeleteBlockers>[1]) { return accountDeleteBlockers(this, args); }
 
   // ---- Forwarders: categories ----
 
