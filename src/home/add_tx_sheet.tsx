@@ -1,5 +1,28 @@
+// The sheet that records an expense or an income on one account, or edits such a movement.
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
-import type { Transaction, TxKind } from '../data/db/schema';
+import { localDate } from '../data/db/local_dates';
+import { TxKind, type Category, type Transaction } from '../data/db/schema';
+import { fmtDate, parseTxAmount } from '../ui/amount_texts';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { pickDay } from '../ui/date_pickers';
+import { showSheet } from '../ui/navigator';
+import { useMounted } from '../ui/use_mounted';
+import { useStream } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
+import { centsText } from './calculator_core';
+import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
 
 export interface AddTxSheetArgs {
   db: AppDb;
@@ -10,4 +33,165 @@ export interface AddTxSheetArgs {
 }
 
 /** Opens the add or edit movement sheet; resolves when it closes. */
-export async function showAddTxSheet(_args: AddTxSheetArgs): Promise<void> {}
+export async function showAddTxSheet(args: AddTxSheetArgs): Promise<void> {
+  await showSheet(<AddTxSheet {...args} />, { fullHeight: true });
+}
+
+/** The menus of the sheet's drop-downs open above the sheet. */
+const MENU_ABOVE = { select: { MenuProps: { sx: { zIndex: 2400 } } } };
+
+/** The days a movement may be dated: 1 January five years back through 1 January five years on. */
+export function movementDateBounds(now: Date): { first: Date; last: Date } {
+  return { first: localDate(now.getFullYear() - 5, 0, 1), last: localDate(now.getFullYear() + 5, 0, 1) };
+}
+
+/** The sheet's content. */
+export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheetArgs) {
+  const route = useRoute();
+  const isShown = useMounted();
+  const currency = useCurrencyCfg();
+  const editing = tx !== null;
+  const [kind, setKind] = useState<TxKind>(() => (tx ? tx.kind : (initialKind ?? TxKind.expense)));
+  const [categoryId, setCategoryId] = useState<number | null>(() => tx?.categoryId ?? null);
+  const [amount, setAmount] = useState(() => (tx ? centsText(tx.amountCents, currency.decimals) : ''));
+  const [note, setNote] = useState(() => tx?.note ?? '');
+  const [date, setDate] = useState<Date>(() => (tx ? tx.occurredAt : new Date()));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+
+  // The list is tagged with the kind it was read for: a list of the previous kind, still shown
+  // while the new one loads, neither fills the drop-down nor chooses a category.
+  const tagged = useStream(() => db.watchCategoriesForKind(kind).pipe(map((list) => ({ kind, list }))), [db, kind]);
+  const categories: readonly Category[] | undefined = tagged && tagged.kind === kind ? tagged.list : undefined;
+  const selectedShown = categories !== undefined && categoryId !== null && categories.some((c) => c.id === categoryId);
+
+  // A selection missing from the list becomes the list's first category.
+  if (categories && categories.length > 0 && !selectedShown) setCategoryId(categories[0].id);
+
+  const _openCategories = async () => {
+    if (busy) return;
+    const { showCategoriesSheet } = await import('./categories_sheet');
+    await showCategoriesSheet({ db });
+  };
+
+  const _openCalculator = async () => {
+    if (busy) return;
+    const start = parseTxAmount(amount, currency.decimals) ?? 0;
+    const { showCalculatorSheet } = await import('./calculator_sheet');
+    const cents = await showCalculatorSheet({ decimals: currency.decimals, initialCents: start });
+    if (cents !== undefined && isShown()) setAmount(centsText(cents, currency.decimals));
+  };
+
+  const _pickDate = async () => {
+    if (busy) return;
+    const { first, last } = movementDateBounds(new Date());
+    const day = await pickDay({ initial: date, first, last });
+    if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+  };
+
+  const _save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setError(null);
+    setBusy(true);
+    const fail = (text: string) => {
+      saving.current = false;
+      if (!isShown()) return;
+      setError(text);
+      setBusy(false);
+    };
+    try {
+      const cents = parseTxAmount(amount, currency.decimals);
+      if (cents === null) return fail('Monto inválido. Máx: 100.000.000');
+      if (categoryId === null) return fail('Elige una categoría.');
+      const values = { kind, amountCents: cents, occurredAt: date, categoryId, note: note.trim() };
+      if (tx) await db.updateTransaction({ id: tx.id, ...values });
+      else await db.addTransaction({ accountId, ...values });
+      if (isShown()) route.close();
+    } catch (e) {
+      fail(failureText(e));
+    }
+  };
+
+  return (
+    <SheetCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>
+            <SheetTitle>{editing ? 'Editar movimiento' : 'Nuevo movimiento'}</SheetTitle>
+          </Box>
+          <Button onClick={() => void _openCategories()}>Gestionar categorías</Button>
+        </Box>
+        <TextField
+          select
+          label="Tipo"
+          value={kind}
+          onChange={(e) => {
+            if (busy) return;
+            setKind(Number(e.target.value) as TxKind);
+            setCategoryId(null);
+          }}
+          slotProps={MENU_ABOVE}
+        >
+          <MenuItem value={TxKind.expense}>Gasto</MenuItem>
+          <MenuItem value={TxKind.income}>Ingreso</MenuItem>
+        </TextField>
+        <TextField
+          select
+          label="Categoría"
+          value={selectedShown ? categoryId : ''}
+          onChange={(e) => {
+            if (!busy) setCategoryId(Number(e.target.value));
+          }}
+          slotProps={MENU_ABOVE}
+        >
+          {(categories ?? []).map((c) => (
+            <MenuItem key={c.id} value={c.id}>
+              {c.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        {categories !== undefined && categories.length === 0 ? (
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            No hay categorías para este tipo. Crea una en “Gestionar categorías”.
+          </Typography>
+        ) : null}
+        <TextField
+          label={`Monto (${currency.code})`}
+          placeholder={currency.decimals > 0 ? 'Ej: 125.50' : 'Ej: 12500'}
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Calculadora">
+                    <IconButton aria-label="Calculadora" edge="end" onClick={() => void _openCalculator()}>
+                      <CalculateOutlined />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<CalendarMonthOutlined />}
+          onClick={() => void _pickDate()}
+          sx={{ justifyContent: 'flex-start', py: 1.25, px: 2, borderRadius: '16px' }}
+        >
+          {fmtDate(date)}
+        </Button>
+        <TextField label="Nota (opcional)" value={note} onChange={(e) => setNote(e.target.value)} />
+        <ErrorLine text={error} />
+        <Button variant="contained" fullWidth disableElevation onClick={() => void _save()}>
+          {busy ? 'Guardando...' : 'Guardar'}
+        </Button>
+      </Box>
+    </SheetCard>
+  );
+}

@@ -1,4 +1,28 @@
+// The days of a period on which an account (or any account) had income or expense movements,
+// one tile per day, with the buttons that start a new income, transfer or expense.
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import type { DaySummaryRow } from '../data/db/dtos/day_summary_row';
+import { fmtDate } from '../ui/amount_texts';
+import { AppCard } from '../ui/app_card';
+import { cssColor } from '../ui/color';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
+import { Money } from '../ui/money';
+import { useStreamSnapshot } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
 
 export interface MovementsSheetArgs {
   db: AppDb;
@@ -13,4 +37,102 @@ export interface MovementsSheetArgs {
 }
 
 /** Opens an account's (or all accounts') movements of a period by day; resolves when it closes. */
-export async function showMovementsSheet(_args: MovementsSheetArgs): Promise<void> {}
+export async function showMovementsSheet(args: MovementsSheetArgs): Promise<void> {
+  await showDraggableSheet(<MovementsSheet {...args} />);
+}
+
+function TopBtn({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ flex: 1, borderRadius: '22px', display: 'block', textAlign: 'center' }}>
+      <AppCard padding="12px 8px">
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 0.5 }}>{icon}</Box>
+        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{label}</Typography>
+      </AppCard>
+    </ButtonBase>
+  );
+}
+
+function DayTile({ row, onTap }: { row: DaySummaryRow; onTap: () => void }) {
+  const theme = useTheme();
+  const { decimals, symbol } = useCurrencyCfg();
+  const net = row.incomeCents - row.expenseCents;
+  const { error, primary } = theme.app.scheme;
+  return (
+    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+      <AppCard padding="14px 16px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800 }}>{fmtDate(row.day)}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Ingresos: {Money.format(row.incomeCents, decimals, symbol)}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Gastos: {Money.format(row.expenseCents, decimals, symbol)}</Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <Typography data-testid="day-net" sx={{ fontWeight: 800, color: cssColor(net < 0 ? error : primary) }}>
+              {Money.format(net, decimals, symbol)}
+            </Typography>
+            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+          </Box>
+        </Box>
+      </AppCard>
+    </ButtonBase>
+  );
+}
+
+/** The sheet's content, on the draggable sheet at 90 % of the screen. */
+export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, onAddExpense, onTransfer }: MovementsSheetArgs) {
+  const route = useRoute();
+  const days = useStreamSnapshot(() => db.watchDaySummariesScoped({ accountId, from, to }), [db, accountId, from.getTime(), to.getTime()]);
+
+  const closeThen = (run: () => void) => () => {
+    route.close();
+    run();
+  };
+
+  const _openDay = async (day: Date) => {
+    const { showDaySummarySheet } = await import('./day_summary_sheet');
+    await showDaySummarySheet({ db, day, accountId });
+  };
+
+  const header = (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+        <IconButton aria-label="Cerrar" onClick={() => route.close()}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        <TopBtn icon={<ArrowDownwardRounded />} label="Ingreso" onTap={closeThen(onAddIncome)} />
+        <TopBtn icon={<SwapHorizRounded />} label="Transfer." onTap={closeThen(onTransfer)} />
+        <TopBtn icon={<ArrowUpwardRounded />} label="Gasto" onTap={closeThen(onAddExpense)} />
+      </Box>
+    </Box>
+  );
+
+  let list: ReactNode;
+  if (!days.hasData) {
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (days.data!.length === 0) {
+    list = <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
+  } else {
+    list = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
+        {days.data!.map((row) => (
+          <DayTile key={row.day.getTime()} row={row} onTap={() => void _openDay(row.day)} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <DraggableSheet initialFraction={0.9} label={title} header={<>{header}<Divider /></>}>
+      {list}
+    </DraggableSheet>
+  );
+}

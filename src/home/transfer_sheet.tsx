@@ -1,4 +1,148 @@
+// The sheet that moves an amount from one of the user's accounts to another.
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import { localDate } from '../data/db/local_dates';
+import type { Account } from '../data/db/schema';
+import { fmtDate, parsePositiveAmount } from '../ui/amount_texts';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { pickDay } from '../ui/date_pickers';
+import { showSheet } from '../ui/navigator';
+import { useMounted } from '../ui/use_mounted';
+import { useStream } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
+import { movementDateBounds } from './add_tx_sheet';
+import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
 
 /** Opens the transfer sheet with the account the money leaves; resolves when it closes. */
-export async function showTransferSheet(_args: { db: AppDb; fromAccountId: number }): Promise<void> {}
+export async function showTransferSheet(args: { db: AppDb; fromAccountId: number }): Promise<void> {
+  await showSheet(<TransferSheet {...args} />, { fullHeight: true });
+}
+
+const MENU_ABOVE = { select: { MenuProps: { sx: { zIndex: 2400 } } } };
+
+/** The target a transfer from `sourceId` starts with: the first other account, else the first account. */
+export function defaultTarget(accounts: readonly Account[], sourceId: number | null): number | null {
+  if (accounts.length === 0) return null;
+  return (accounts.find((a) => a.id !== sourceId) ?? accounts[0]).id;
+}
+
+/** The sheet's content. */
+export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId: number }) {
+  const route = useRoute();
+  const isShown = useMounted();
+  const currency = useCurrencyCfg();
+  const all = useStream(() => db.watchAllAccounts(), [db]);
+  const accounts = (all ?? []).filter((a) => !a.isArchived);
+  const [sourceId, setSourceId] = useState<number | null>(fromAccountId);
+  const [targetId, setTargetId] = useState<number | null>(null);
+  const [date, setDate] = useState(() => new Date());
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+
+  // Once the list is drawn with no target chosen, the default target is taken.
+  const proposed = targetId === null ? defaultTarget(accounts, sourceId) : null;
+  useEffect(() => {
+    if (proposed === null) return;
+    const frame = requestAnimationFrame(() => {
+      if (isShown()) setTargetId((t) => t ?? proposed);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [proposed, isShown]);
+
+  const shown = (id: number | null) => (id !== null && accounts.some((a) => a.id === id) ? id : '');
+
+  const _pickDate = async () => {
+    if (busy) return;
+    const { first, last } = movementDateBounds(new Date());
+    const day = await pickDay({ initial: date, first, last });
+    if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+  };
+
+  const _save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setError(null);
+    setBusy(true);
+    const fail = (text: string) => {
+      saving.current = false;
+      if (!isShown()) return;
+      setError(text);
+      setBusy(false);
+    };
+    try {
+      const cents = parsePositiveAmount(amount, currency.decimals);
+      if (sourceId === null || targetId === null) return fail('Elige origen y destino');
+      if (sourceId === targetId) return fail('Origen y destino no pueden ser iguales');
+      if (cents === null) return fail('Monto inválido');
+      await db.addTransfer({ amountCents: cents, fromAccountId: sourceId, note: note.trim(), occurredAt: date, toAccountId: targetId });
+      if (isShown()) route.close();
+    } catch (e) {
+      fail(failureText(e));
+    }
+  };
+
+  const accountItems = accounts.map((a) => (
+    <MenuItem key={a.id} value={a.id}>
+      {a.name}
+    </MenuItem>
+  ));
+
+  return (
+    <SheetCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <SheetTitle>Transferir</SheetTitle>
+        <TextField
+          select
+          label="Desde"
+          value={shown(sourceId)}
+          onChange={(e) => {
+            if (!busy) setSourceId(Number(e.target.value));
+          }}
+          slotProps={MENU_ABOVE}
+        >
+          {accountItems}
+        </TextField>
+        <TextField
+          select
+          label="Hacia"
+          value={shown(targetId)}
+          onChange={(e) => {
+            if (!busy) setTargetId(Number(e.target.value));
+          }}
+          slotProps={MENU_ABOVE}
+        >
+          {accountItems}
+        </TextField>
+        <TextField
+          label={`Monto (${currency.code})`}
+          placeholder={currency.decimals > 0 ? 'Ej: 120.50' : 'Ej: 120000'}
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<CalendarMonthOutlined />}
+          onClick={() => void _pickDate()}
+          sx={{ justifyContent: 'flex-start', py: 1.25, px: 2, borderRadius: '16px' }}
+        >
+          {fmtDate(date)}
+        </Button>
+        <TextField label="Nota (opcional)" value={note} onChange={(e) => setNote(e.target.value)} />
+        <ErrorLine text={error} />
+        <Button variant="contained" fullWidth disableElevation onClick={() => void _save()}>
+          {busy ? 'Guardando...' : 'Transferir'}
+        </Button>
+      </Box>
+    </SheetCard>
+  );
+}

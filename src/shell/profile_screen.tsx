@@ -30,7 +30,6 @@ import type { AppDb } from '../data/db/app_db';
 import { getAppVersion, type AppVersion } from '../platform/app_version';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
-import { CategoriesSheet } from '../home/categories_sheet';
 import { showEditProfileSheet } from './edit_profile_sheet';
 import { openInfoSheetFromAsset } from './info_sheet';
 import { BackupScreen } from '../sync/backup_screen';
@@ -323,7 +322,10 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
 
   const logout = () => void AuthLogout.confirmAndLogout(auth, isShown);
 
-  const _openCategories = () => showSheet(<CategoriesSheet db={db} />, { fullHeight: true });
+  const _openCategories = async () => {
+    const { showCategoriesSheet } = await import('../home/categories_sheet');
+    await showCategoriesSheet({ db });
+  };
 
   const _openThemePicker = () => {
     const current = themeCtl.mode;
