@@ -166,7 +166,7 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
           <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} />
         </TintedCard>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 900, color: strong }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 900, whiteSpace: 'nowrap', color: strong }}>
             Presupuesto por categoría
           </Typography>
           <Button startIcon={<EventNoteRounded />} onClick={() => void openFixedBills(db)} sx={{ color: strong }}>
@@ -194,7 +194,8 @@ function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Da
   const statusColor = totals.over ? withOpacity(RED, 1) : totals.risk ? withOpacity(AMBER, 1) : withOpacity(onSurface, 0.7);
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.7);
-  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 } as const;
+  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, flexWrap: 'wrap' } as const;
+  const figure = { fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' } as const;
   return (
     <Box data-testid="budget-summary">
       <Box sx={row}>
@@ -218,12 +219,12 @@ function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Da
         <Bar label="Uso del presupuesto" value={totals.limitCents >= 1 ? totals.ratio : 0} color={statusColor} height={10} />
       </Box>
       <Box sx={{ ...row, mt: 1.25 }}>
-        <Typography data-testid="budget-spent" sx={{ fontSize: 14, fontWeight: 700, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
-        <Typography data-testid="budget-limit" sx={{ fontSize: 14, fontWeight: 700, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
+        <Typography data-testid="budget-spent" sx={{ ...figure, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
+        <Typography data-testid="budget-limit" sx={{ ...figure, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
       </Box>
       <Box sx={{ ...row, mt: 0.75 }}>
-        <Typography data-testid="budget-income" sx={{ fontSize: 14, fontWeight: 700, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
-        <Typography data-testid="budget-savings" sx={{ fontSize: 14, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
+        <Typography data-testid="budget-income" sx={{ ...figure, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
+        <Typography data-testid="budget-savings" sx={{ ...figure, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
           {`${isCurrent ? 'Proy. ahorro: ' : 'Ahorro: '}${money(savings)}`}
         </Typography>
       </Box>

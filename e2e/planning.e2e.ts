@@ -1,0 +1,102 @@
+// Budgets and fixed bills in Chromium: a category limit, a bill created and paid from an account,
+// and the budget line's spending and status that follow.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { createAccount } from './local_cloud';
+import { openAndSignIn, openProfile, phoneTests, profileTab, sheet } from './phone';
+
+const { newPhone, shot } = phoneTests('/tmp/shots_planning');
+
+async function openBudgets(page: Page) {
+  await openProfile(page);
+  await profileTab(page).getByRole('button', { name: 'Presupuestos', exact: true }).click();
+  await page.getByRole('heading', { name: 'Presupuestos' }).waitFor();
+  await page.getByTestId('budget-summary').waitFor();
+}
+
+const lineCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function chooseTheme(page: Page, label: 'Claro' | 'Oscuro') {
+  await openProfile(page);
+  await profileTab(page).getByRole('button', { name: 'Tema', exact: true }).click();
+  const picker = page.getByRole('radiogroup', { name: 'Tema' });
+  await picker.getByRole('radio', { name: label }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+test('a limit, a bill paid from an account, and the budget line that follows', async () => {
+  await createAccount('plan@example.com', 'secreta1');
+  const { page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'plan@example.com');
+  await openBudgets(page);
+  await expect(page.getByTestId('budget-status').textContent()).resolves.toBe('OK');
+  await shot(page, 'budgets-empty-dark');
+
+  // A limit of 1.000.000 pesos for "Hogar", typed with thousands separators.
+  await lineCard(page, 'Hogar').click();
+  await sheet(page).getByRole('textbox', { name: 'Límite mensual (COP)' }).fill('1.000.000');
+  await shot(page, 'limit-sheet-dark');
+  await sheet(page).getByRole('button', { name: 'Guardar (desde este mes hacia el futuro)' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  await lineCard(page, 'Hogar').getByText('Límite: $ 1.000.000').waitFor();
+  await expect(page.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $ 1.000.000');
+
+  // A bill of 1.200.000 in "Hogar", created from the bills screen and paid from the account.
+  await page.getByRole('button', { name: 'Obligaciones', exact: true }).click();
+  await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
+  await page.getByRole('button', { name: 'Crear primera obligación' }).click();
+  const form = sheet(page);
+  await form.getByRole('textbox', { name: 'Nombre' }).fill('Arriendo');
+  await form.getByRole('textbox', { name: 'Monto (COP)' }).fill('1.200.000');
+  await form.getByRole('combobox', { name: /^Categoría/ }).click();
+  await page.getByRole('option', { name: 'Hogar' }).click();
+  await form.getByRole('combobox', { name: /^Cuenta/ }).click();
+  await page.getByRole('option', { name: 'Cuenta de Ahorros' }).click();
+  await shot(page, 'bill-sheet-dark');
+  await form.getByRole('button', { name: 'Crear' }).click();
+  await form.waitFor({ state: 'detached' });
+  await page.getByTestId('pending-summary').getByText('$ 1.200.000').waitFor();
+
+  await page.getByRole('button', { name: 'Marcar pagado' }).click();
+  await sheet(page).getByRole('button', { name: 'Pagué con cuenta' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '¿Desde qué cuenta pagaste?' });
+  await expect(dialog.getByRole('combobox').textContent()).resolves.toBe('Cuenta de Ahorros');
+  await dialog.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByText('Pagado desde cuenta: Arriendo').waitFor();
+  await page.getByTestId('bill-status').getByText('PAGADO').waitFor();
+  await expect(page.getByRole('button', { name: 'Ya pagado' }).isDisabled()).resolves.toBe(true);
+  await expect(page.getByTestId('pending-summary').textContent()).resolves.toBe('Pendiente este mes$ 00 items');
+  await shot(page, 'bills-paid-dark');
+
+  // Back on the budgets screen the line shows the payment as spending, over its limit.
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Obligaciones' }).waitFor({ state: 'detached' });
+  await lineCard(page, 'Hogar').getByText('Gasto: $ 1.200.000').waitFor();
+  await expect(page.getByTestId('budget-status').textContent()).resolves.toBe('EXCEDIDO');
+  await expect(page.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $ 1.200.000');
+  await expect(page.getByTestId('pending-bills').textContent()).resolves.toBe('Sin pendientes (o ya pagadas)');
+  await expect(page.getByRole('button', { name: 'Presupuesto excedido (1)' }).first().isVisible()).resolves.toBe(true);
+  await shot(page, 'budgets-over-dark');
+
+  // The same screens in the light theme.
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Presupuestos' }).waitFor({ state: 'detached' });
+  await chooseTheme(page, 'Claro');
+  await openBudgets(page);
+  await lineCard(page, 'Hogar').getByText('Gasto: $ 1.200.000').waitFor();
+  await shot(page, 'budgets-over-light');
+  await page.getByRole('button', { name: 'Mes siguiente' }).click();
+  await page.getByTestId('pending-bills').getByText('1 pendientes • $ 1.200.000').waitFor();
+  await shot(page, 'budgets-next-month-light');
+  await lineCard(page, 'Hogar').click();
+  await sheet(page).getByRole('textbox', { name: 'Límite mensual (COP)' }).waitFor();
+  await shot(page, 'limit-sheet-light');
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Obligaciones', exact: true }).click();
+  await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
+  await shot(page, 'bills-light');
+  await page.getByRole('button', { name: 'Arriendo', exact: true }).click();
+  await sheet(page).getByText('Editar obligación').waitFor();
+  await shot(page, 'bill-sheet-light');
+});
