@@ -2,20 +2,14 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openEngineConnection } from '../sqlite/node_engines';
 import { AppDb } from './app_db';
-import type { DaySummaryRow } from './dtos/day_summary_row';
 import { Granularity, type PeriodBucketAgg } from './dtos/period_bucket_agg';
-import { periodBuckets } from './period_agg';
+import { periodBucketStarts } from './period_agg';
 import { TxKind } from './schema';
 
 // Madrid changes to summer time on 30 March 2025 and back on 26 October 2025; Bogota never does.
 const ZONES = ['America/Bogota', 'Europe/Madrid'];
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-const day = (y: number, m: number, d: number, income: number, expense: number): DaySummaryRow => ({
-  day: local(y, m, d),
-  incomeCents: income,
-  expenseCents: expense,
-});
 /** Each bucket as [year, month, day, hour, income, expense]. */
 const shape = (buckets: PeriodBucketAgg[]) =>
   buckets.map((b) => [
@@ -23,36 +17,18 @@ const shape = (buckets: PeriodBucketAgg[]) =>
     b.incomeCents, b.expenseCents,
   ]);
 
-describe.each(ZONES)('buckets in %s', (zone) => {
-  test('1 March to 1 April gives the 31 days of March at midnight, zeros where nothing was recorded', () => {
+describe.each(ZONES)('bucket starts in %s', (zone) => {
+  const startsOf = (g: Granularity, start: Date, end: Date) =>
+    periodBucketStarts(g, start, end).map((d) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()]);
+
+  test('1 March to 1 April gives the 31 days of March at midnight', () => {
     process.env.TZ = zone;
-    const rows = [day(2025, 3, 1, 100, 0), day(2025, 3, 30, 0, 7), day(2025, 3, 31, 5, 6)];
-    const buckets = shape(periodBuckets(rows, Granularity.day, local(2025, 3, 1), local(2025, 4, 1)));
-    expect(buckets).toEqual(
-      Array.from({ length: 31 }, (_, i) => {
-        const d = i + 1;
-        const [inc, exp] = d === 1 ? [100, 0] : d === 30 ? [0, 7] : d === 31 ? [5, 6] : [0, 0];
-        return [2025, 3, d, 0, inc, exp];
-      }),
-    );
+    expect(startsOf(Granularity.day, local(2025, 3, 1), local(2025, 4, 1))).toEqual(Array.from({ length: 31 }, (_, i) => [2025, 3, i + 1, 0]));
   });
 
   test('the October change back to winter time gives every day once as well', () => {
     process.env.TZ = zone;
-    const buckets = shape(periodBuckets([], Granularity.day, local(2025, 10, 24), local(2025, 10, 29)));
-    expect(buckets.map((b) => b[2])).toEqual([24, 25, 26, 27, 28]);
-  });
-
-  test('15 January to 10 April gives four months, each summing its days', () => {
-    process.env.TZ = zone;
-    const rows = [day(2025, 1, 15, 1, 2), day(2025, 1, 31, 10, 20), day(2025, 3, 30, 300, 0), day(2025, 4, 9, 0, 4)];
-    const buckets = shape(periodBuckets(rows, Granularity.month, local(2025, 1, 15), local(2025, 4, 10)));
-    expect(buckets).toEqual([
-      [2025, 1, 1, 0, 11, 22],
-      [2025, 2, 1, 0, 0, 0],
-      [2025, 3, 1, 0, 300, 0],
-      [2025, 4, 1, 0, 0, 4],
-    ]);
+    expect(startsOf(Granularity.day, local(2025, 10, 24), local(2025, 10, 29)).map((b) => b[2])).toEqual([24, 25, 26, 27, 28]);
   });
 
   test.each([
@@ -61,6 +37,7 @@ describe.each(ZONES)('buckets in %s', (zone) => {
     ['day', [2025, 3, 29, 18], [2025, 3, 30], [[3, 29]]],
     ['day', [2025, 3, 30, 12], [2025, 3, 30, 12], []],
     ['day', [2025, 3, 30, 12], [2025, 3, 30, 18], []],
+    ['month', [2025, 1, 15], [2025, 4, 10], [[1, 1], [2, 1], [3, 1], [4, 1]]],
     ['month', [2024, 11, 20], [2025, 2, 1], [[11, 1], [12, 1], [1, 1]]],
     ['month', [2025, 1, 15], [2025, 1, 15], []],
     ['month', [2025, 1, 1], [2025, 1, 1], []],
@@ -68,8 +45,7 @@ describe.each(ZONES)('buckets in %s', (zone) => {
     process.env.TZ = zone;
     const at = (p: readonly number[]) => local(p[0], p[1], p[2], p[3] ?? 0, p[4] ?? 0);
     const g = granularity === 'day' ? Granularity.day : Granularity.month;
-    const buckets = periodBuckets([], g, at(start), at(end));
-    expect(buckets.map((b) => [b.bucketStart.getMonth() + 1, b.bucketStart.getDate()])).toEqual(expected);
+    expect(startsOf(g, at(start), at(end)).map((b) => [b[1], b[2]])).toEqual(expected);
   });
 });
 
@@ -114,6 +90,77 @@ describe.each(ZONES)('AppDb.watchPeriodAgg in %s', (zone) => {
       [2025, 2, 1, 0, 0, 0],
       [2025, 3, 1, 0, 1_000, 50],
       [2025, 4, 1, 0, 0, 9],
+    ]);
+  });
+
+  test('15 January to 10 April gives four months, each summing the movements of the range', async () => {
+    const { a1, add } = await setUp();
+    await add(a1, TxKind.income, 1, new Date(local(2025, 1, 15).getTime() - 1000)); // before the start
+    await add(a1, TxKind.income, 10, local(2025, 1, 15));
+    await add(a1, TxKind.expense, 20, new Date(local(2025, 2, 1).getTime() - 1000));
+    await add(a1, TxKind.expense, 300, local(2025, 2, 1));
+    await add(a1, TxKind.income, 4_000, local(2025, 4, 9, 23, 59));
+    await add(a1, TxKind.income, 50_000, local(2025, 4, 10)); // the end is not part of the range
+    const months = await firstValueFrom(db.watchPeriodAgg({ granularity: Granularity.month, start: local(2025, 1, 15), end: local(2025, 4, 10) }));
+    expect(shape(months)).toEqual([
+      [2025, 1, 1, 0, 10, 20],
+      [2025, 2, 1, 0, 0, 300],
+      [2025, 3, 1, 0, 0, 0],
+      [2025, 4, 1, 0, 4_000, 0],
+    ]);
+    const one = await firstValueFrom(db.watchPeriodAgg({ granularity: Granularity.month, start: local(2025, 1, 31), end: local(2025, 2, 20) }));
+    expect(shape(one)).toEqual([
+      [2025, 1, 1, 0, 0, 20],
+      [2025, 2, 1, 0, 0, 300],
+    ]);
+    const single = await firstValueFrom(db.watchPeriodAgg({ granularity: Granularity.month, start: local(2025, 2, 1), end: local(2025, 2, 20) }));
+    expect(shape(single)).toEqual([[2025, 2, 1, 0, 0, 300]]);
+  });
+
+  test.each([
+    { name: 'by day', granularity: Granularity.day, accountId: null },
+    { name: 'by month', granularity: Granularity.month, accountId: null },
+    { name: 'by day of one account', granularity: Granularity.day, accountId: 'second' },
+  ])('buckets $name match the local days of their movements across both clock changes', async ({ granularity, accountId }) => {
+    const { a1, a2, add } = await setUp();
+    // Around every local midnight from 20 March to 3 November, and at odd hours between.
+    for (let d = local(2025, 3, 20); d.getTime() < local(2025, 11, 3).getTime(); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+      const n = d.getDate();
+      await add(n % 2 ? a1 : a2, TxKind.income, 100 + n, d);
+      await add(a2, TxKind.expense, 7 * n, new Date(d.getTime() - 1000));
+      await add(a1, TxKind.expense, 3, new Date(d.getTime() + ((n * 37) % 24) * 3_600_000 + 59_000));
+    }
+    const range = { start: local(2025, 3, 25, 13), end: local(2025, 10, 31, 9) };
+    const scope = accountId === 'second' ? a2 : null;
+    const days = await firstValueFrom(db.watchDaySummariesScoped({ accountId: scope, from: range.start, to: range.end }));
+    const keyOf = (d: Date) => (granularity === Granularity.day ? d : new Date(d.getFullYear(), d.getMonth(), 1)).getTime();
+    const expected = new Map<number, [number, number]>();
+    for (const r of days) {
+      const [inc, exp] = expected.get(keyOf(r.day)) ?? [0, 0];
+      expected.set(keyOf(r.day), [inc + r.incomeCents, exp + r.expenseCents]);
+    }
+    const lastDay = new Date(range.end.getFullYear(), range.end.getMonth(), range.end.getDate()).getTime();
+    const buckets = await firstValueFrom(db.watchPeriodAgg({ accountId: scope, granularity, ...range }));
+    expect(buckets.map((b) => [b.bucketStart.getTime(), b.incomeCents, b.expenseCents])).toEqual(
+      periodBucketStarts(granularity, range.start, range.end).map((s) => [s.getTime(), ...(expected.get(s.getTime()) ?? [0, 0])]),
+    );
+    expect(buckets.some((b) => b.incomeCents > 0 && b.expenseCents > 0)).toBe(true);
+    // The movements of the end's own day are in the range but in no day bucket.
+    if (granularity === Granularity.day) expect(buckets.at(-1)!.bucketStart.getTime()).toBeLessThan(lastDay);
+  });
+
+  test('a daily range of 600 days is read in several statements and gives every day once with its sums', async () => {
+    const { a1, add } = await setUp();
+    const first = local(2024, 1, 1);
+    const dayAt = (i: number) => new Date(first.getFullYear(), first.getMonth(), first.getDate() + i, 12);
+    for (const i of [0, 511, 512, 599]) await add(a1, TxKind.expense, i + 1, dayAt(i));
+    const buckets = await firstValueFrom(db.watchPeriodAgg({ granularity: Granularity.day, start: first, end: new Date(first.getFullYear(), 0, 601) }));
+    expect(buckets).toHaveLength(600);
+    expect(buckets.flatMap((b, i) => (b.expenseCents ? [[i, b.expenseCents, b.bucketStart.getDate() === dayAt(i).getDate()]] : []))).toEqual([
+      [0, 1, true],
+      [511, 512, true],
+      [512, 513, true],
+      [599, 600, true],
     ]);
   });
 

@@ -1,7 +1,10 @@
-import { map, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+import type { SqlValue } from '../sqlite/driver';
+import type { QueryExecutor } from '../relational/executor';
+import { toEpochSeconds } from '../relational/table';
 import type { AppDb } from './app_db';
-import type { DaySummaryRow } from './dtos/day_summary_row';
 import { Granularity, type PeriodBucketAgg } from './dtos/period_bucket_agg';
+import { intOf } from './daos/sql_rows';
 import { addLocalDays, localDateOnly, monthStartOf, nextMonthStartOf } from './local_dates';
 
 export interface PeriodAggArgs {
@@ -12,53 +15,96 @@ export interface PeriodAggArgs {
   end: Date;
 }
 
-interface Sums {
-  income: number;
-  expense: number;
+/**
+ * The bucket starts of [start, end): one local midnight per day, or the first day of each
+ * calendar month, from the day (month) of `start` to that of the day before the day of `end`,
+ * ascending. An empty range has no bucket.
+ */
+export function periodBucketStarts(granularity: Granularity, start: Date, end: Date): Date[] {
+  const starts: Date[] = [];
+  if (end.getTime() <= start.getTime()) return starts;
+  const lastDay = addLocalDays(localDateOnly(end), -1);
+  if (granularity === Granularity.day) {
+    for (let d = localDateOnly(start); d.getTime() <= lastDay.getTime(); d = addLocalDays(d, 1)) starts.push(d);
+    return starts;
+  }
+  const lastMonth = monthStartOf(lastDay);
+  for (let m = monthStartOf(start); m.getTime() <= lastMonth.getTime(); m = nextMonthStartOf(m)) starts.push(m);
+  return starts;
 }
 
 /**
- * The buckets of [start, end): one per local day, or one per calendar month, from the day (month)
- * of `start` to that of the day before the day of `end`, ascending, with zeros where no row falls.
- * An empty range has no bucket.
+ * The edges of the buckets in whole seconds: n + 1 values for n buckets. A movement at second s
+ * falls into bucket i when edges[i] <= s < edges[i + 1]. The first edge is `start` itself and the
+ * last the end of the last bucket, or `end` when that comes first: the buckets read exactly the
+ * movements of [start, end) that lie in one of them.
  */
-export function periodBuckets(
-  rows: readonly DaySummaryRow[],
-  granularity: Granularity,
-  start: Date,
-  end: Date,
-): PeriodBucketAgg[] {
-  const buckets: PeriodBucketAgg[] = [];
-  if (end.getTime() <= start.getTime()) return buckets;
-  const lastDay = addLocalDays(localDateOnly(end), -1);
-  if (granularity === Granularity.day) {
-    const byDay = new Map<number, DaySummaryRow>();
-    for (const r of rows) byDay.set(localDateOnly(r.day).getTime(), r);
-    for (let d = localDateOnly(start); d.getTime() <= lastDay.getTime(); d = addLocalDays(d, 1)) {
-      const r = byDay.get(d.getTime());
-      buckets.push({ bucketStart: d, incomeCents: r?.incomeCents ?? 0, expenseCents: r?.expenseCents ?? 0 });
-    }
-    return buckets;
-  }
-  const byMonth = new Map<number, Sums>();
-  for (const r of rows) {
-    const key = monthStartOf(r.day).getTime();
-    const sums = byMonth.get(key) ?? { income: 0, expense: 0 };
-    sums.income += r.incomeCents;
-    sums.expense += r.expenseCents;
-    byMonth.set(key, sums);
-  }
-  const lastMonth = monthStartOf(lastDay);
-  for (let m = monthStartOf(start); m.getTime() <= lastMonth.getTime(); m = nextMonthStartOf(m)) {
-    const sums = byMonth.get(m.getTime());
-    buckets.push({ bucketStart: m, incomeCents: sums?.income ?? 0, expenseCents: sums?.expense ?? 0 });
-  }
-  return buckets;
+export function periodBucketEdges(granularity: Granularity, starts: readonly Date[], start: Date, end: Date): number[] {
+  if (!starts.length) return [];
+  const last = starts[starts.length - 1];
+  const afterLast = granularity === Granularity.day ? addLocalDays(last, 1) : nextMonthStartOf(last);
+  const edges = [toEpochSeconds(start)];
+  for (let i = 1; i < starts.length; i++) edges.push(toEpochSeconds(starts[i]));
+  edges.push(toEpochSeconds(afterLast.getTime() < end.getTime() ? afterLast : end));
+  return edges;
 }
 
-/** The live buckets of [start, end), recomputed whenever the day summaries change. */
-export function watchPeriodAggregates(db: AppDb, { accountId, granularity, start, end }: PeriodAggArgs): Observable<PeriodBucketAgg[]> {
-  return db
-    .watchDaySummariesScoped({ accountId: accountId ?? null, from: start, to: end })
-    .pipe(map((rows) => periodBuckets(rows, granularity, start, end)));
+/** Buckets read by one statement at most: its bound edges stay far below SQLite's parameter limit. */
+const BUCKETS_PER_QUERY = 512;
+/** Parameters before the inner edges: the lower edge, the upper edge, the account. */
+const FIXED_PARAMS = 3;
+
+/**
+ * The bucket of a movement among `n` buckets, found by halving over the inner edges: a balanced
+ * tree of comparisons of the raw stored seconds with the bound edges (?4 is the edge between
+ * buckets 0 and 1). Each row costs about log2(n) comparisons and no conversion to local time.
+ */
+function bucketExpression(lo: number, hi: number): string {
+  if (hi - lo === 1) return String(lo);
+  const mid = (lo + hi) >> 1;
+  return `CASE WHEN occurred_at < ?${FIXED_PARAMS + mid} THEN ${bucketExpression(lo, mid)} ELSE ${bucketExpression(mid, hi)} END`;
+}
+
+const statementFor = new Map<number, string>();
+function bucketSql(n: number): string {
+  let sql = statementFor.get(n);
+  if (sql === undefined) {
+    sql =
+      `SELECT ${bucketExpression(0, n)} AS bucket, ` +
+      'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
+      'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents ' +
+      'FROM transactions WHERE occurred_at >= ?1 AND occurred_at < ?2 AND kind IN (0,1) AND (?3 < 0 OR account_id = ?3) ' +
+      'GROUP BY bucket';
+    statementFor.set(n, sql);
+  }
+  return sql;
+}
+
+/**
+ * Income (kind 1) and expense (kind 0) of each bucket, transfers left out: one scan of the table per
+ * statement, each row compared in raw seconds with edges computed in local calendar time here.
+ */
+export async function readPeriodBuckets(
+  q: QueryExecutor,
+  { accountId, granularity, start, end }: PeriodAggArgs,
+): Promise<PeriodBucketAgg[]> {
+  const starts = periodBucketStarts(granularity, start, end);
+  const edges = periodBucketEdges(granularity, starts, start, end);
+  const income = new Array<number>(starts.length).fill(0);
+  const expense = new Array<number>(starts.length).fill(0);
+  for (let first = 0; first < starts.length; first += BUCKETS_PER_QUERY) {
+    const n = Math.min(BUCKETS_PER_QUERY, starts.length - first);
+    const params: SqlValue[] = [edges[first], edges[first + n], accountId ?? -1, ...edges.slice(first + 1, first + n)];
+    for (const row of await q.select(bucketSql(n), params)) {
+      const i = first + intOf(row.bucket);
+      income[i] = intOf(row.income_cents);
+      expense[i] = intOf(row.expense_cents);
+    }
+  }
+  return starts.map((bucketStart, i) => Object.freeze({ bucketStart, incomeCents: income[i], expenseCents: expense[i] }));
+}
+
+/** The live buckets of [start, end), read again whenever `transactions` is written. */
+export function watchPeriodAggregates(db: AppDb, args: PeriodAggArgs): Observable<PeriodBucketAgg[]> {
+  return db.watchWith(['transactions'], (q) => readPeriodBuckets(q, args));
 }
