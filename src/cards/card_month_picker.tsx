@@ -30,8 +30,9 @@ function MonthPickerBody({ initial, first, last, close }: { initial: Date; first
             defaultValue={dayjs(start)}
             minDate={dayjs(first)}
             maxDate={dayjs(last)}
-            onChange={(value, state, view) => {
-              if (value && state === 'finish' && view === 'month') close(value.toDate());
+            onChange={(value, state) => {
+              // A year only moves on to its months; a month ends the choice.
+              if (value && state === 'finish') close(value.toDate());
             }}
             sx={{ width: '100%', maxWidth: 320, height: 'auto', mx: 'auto' }}
           />
