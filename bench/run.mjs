@@ -13,6 +13,10 @@ console.log(`  10,000 inserts in one transaction   raw ${fmt(n.insertRaw)}   lay
 console.log(`    (one awaited insert per row:      layer ${fmt(n.insertLayerEach)}   ratio ${ratio(n.insertLayerEach, n.insertRaw)})`);
 console.log(`  SUM over 100,000 rows               raw ${fmt(n.sumRaw)}   layer ${fmt(n.sumLayer)}   ratio ${ratio(n.sumLayer, n.sumRaw)} (target <= 1.2)`);
 
+// The home dashboard: Node, then Chromium unless --node-only.
+const { module: homeBench } = await runnerImport('./bench/home_bench.ts');
+await homeBench.runHomeBench({ nodeOnly: process.argv.includes('--node-only') });
+
 if (process.argv.includes('--node-only')) process.exit(0);
 if (!existsSync('dist/test-pages/db.html')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
 const { module: browserBench } = await runnerImport('./bench/browser_bench.ts');
