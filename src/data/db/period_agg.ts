@@ -80,22 +80,32 @@ function bucketSql(n: number): string {
   return sql;
 }
 
+/** The statements that read the buckets of `args`, one per run of up to 512 buckets, with the index of each run's first bucket. */
+export function periodBucketStatements({ accountId, granularity, start, end }: PeriodAggArgs): {
+  starts: Date[];
+  statements: { first: number; sql: string; params: SqlValue[] }[];
+} {
+  const starts = periodBucketStarts(granularity, start, end);
+  const edges = periodBucketEdges(granularity, starts, start, end);
+  const statements = [];
+  for (let first = 0; first < starts.length; first += BUCKETS_PER_QUERY) {
+    const n = Math.min(BUCKETS_PER_QUERY, starts.length - first);
+    const params: SqlValue[] = [edges[first], edges[first + n], accountId ?? -1, ...edges.slice(first + 1, first + n)];
+    statements.push({ first, sql: bucketSql(n), params });
+  }
+  return { starts, statements };
+}
+
 /**
  * Income (kind 1) and expense (kind 0) of each bucket, transfers left out: one scan of the table per
  * statement, each row compared in raw seconds with edges computed in local calendar time here.
  */
-export async function readPeriodBuckets(
-  q: QueryExecutor,
-  { accountId, granularity, start, end }: PeriodAggArgs,
-): Promise<PeriodBucketAgg[]> {
-  const starts = periodBucketStarts(granularity, start, end);
-  const edges = periodBucketEdges(granularity, starts, start, end);
+export async function readPeriodBuckets(q: QueryExecutor, args: PeriodAggArgs): Promise<PeriodBucketAgg[]> {
+  const { starts, statements } = periodBucketStatements(args);
   const income = new Array<number>(starts.length).fill(0);
   const expense = new Array<number>(starts.length).fill(0);
-  for (let first = 0; first < starts.length; first += BUCKETS_PER_QUERY) {
-    const n = Math.min(BUCKETS_PER_QUERY, starts.length - first);
-    const params: SqlValue[] = [edges[first], edges[first + n], accountId ?? -1, ...edges.slice(first + 1, first + n)];
-    for (const row of await q.select(bucketSql(n), params)) {
+  for (const { first, sql, params } of statements) {
+    for (const row of await q.select(sql, params)) {
       const i = first + intOf(row.bucket);
       income[i] = intOf(row.income_cents);
       expense[i] = intOf(row.expense_cents);
