@@ -102,7 +102,7 @@ export async function runHomeBench({ nodeOnly = false }: { nodeOnly?: boolean } 
   n.eachAccount.forEach((f, i) => {
     const nodeText = `${fmt(f.ms)} / ${fmt(n.eachAll[i].ms)}`;
     const browserText = b ? `   Chromium ${fmt(b.eachAccount[i].ms)} / ${fmt(b.eachAll[i].ms)}` : '';
-    console.log(`    ${f.name.padEnd(26)} better-sqlite3 ${nodeText}${browserText}`);
+    console.log(`    ${f.name.padEnd(28)} better-sqlite3 ${nodeText}${browserText}`);
   });
   console.log(`  seeding 100,000 movements: better-sqlite3 ${fmt(n.seed)}${b ? `, Chromium worker ${fmt(b.seed)}` : ''}`);
 }

@@ -58,8 +58,8 @@ export interface HomeFigure {
 /**
  * The live queries of the home tab in month mode on `accountId` (null: "Todo") that read the
  * movements; the ones that read only accounts, bills or settings are not woken by a movement.
- * The budget lines are watched three times (greeting bell, budget badge, budget alert) and the
- * period summary twice (balance card, diagnosis), as the tab does.
+ * The budget lines are watched twice (the greeting bell; the budget badge with the budget alert)
+ * and the period summary twice (balance card, diagnosis), as the tab does.
  */
 export function homeFigures(db: AppDb, accountId: number | null, now = new Date()): HomeFigure[] {
   const start = monthStartOf(now);
@@ -68,7 +68,7 @@ export function homeFigures(db: AppDb, accountId: number | null, now = new Date(
     { name: 'bell: budget lines', open: () => db.watchBudgetLinesSpent(start) },
     { name: 'balance: all time', open: () => db.watchSummaryAllTimeScoped(accountId) },
     { name: 'balance: period', open: () => db.watchSummaryForRangeScoped({ accountId, from: start, to: end }) },
-    { name: 'badge: budget lines', open: () => db.watchBudgetLinesSpent(start) },
+    { name: 'badge + alert: budget lines', open: () => db.watchBudgetLinesSpent(start) },
     {
       name: 'chart: buckets + opening',
       open: () =>
@@ -78,7 +78,6 @@ export function homeFigures(db: AppDb, accountId: number | null, now = new Date(
     },
     { name: 'diagnosis: period', open: () => db.watchSummaryForRangeScoped({ accountId, from: start, to: end }) },
     { name: 'donut: categories', open: () => db.watchCategoryPie({ accountId, kind: TxKind.expense, rangeStart: start, rangeEnd: end }) },
-    { name: 'alert: budget lines', open: () => db.watchBudgetLinesSpent(start) },
   ];
 }
 

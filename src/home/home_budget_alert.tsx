@@ -5,13 +5,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { of } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
+import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { monthKeyOf, monthStartOf } from '../data/db/local_dates';
 import { overLines, overageCents, riskLines, spentPercent } from '../ui/budget_rules';
 import { cssColor, withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
-import { useStream } from '../ui/use_stream';
 import { AMBER, CardHeader, RED, useHomeMoney } from './home_look';
 
 function Chip({ text, tint }: { text: string; tint: number }) {
@@ -37,12 +36,31 @@ function Chip({ text, tint }: { text: string; tint: number }) {
 
 const chipList = { display: 'flex', flexWrap: 'wrap', gap: '8px', m: 0, p: 0 } as const;
 
+/** Budget lines with the key of the month they were read for. */
+export interface MonthLines {
+  readonly monthKey: string;
+  readonly lines: readonly BudgetLineSpent[];
+}
+
 /**
  * The budget alert of the month of `anchorMonth`, absent outside month mode and when no line is
  * over or at risk. The month's budget is ensured once per shown month (an ensure that writes
- * wakes the live query, so it never runs per draw); the card waits for it, then follows the lines.
+ * wakes the live query, so it never runs per draw); the card waits for it, then follows the
+ * month's lines in `budget` (lines of another month count as none yet).
  */
-export function HomeBudgetAlert({ db, monthMode, anchorMonth, onOpen }: { db: AppDb; monthMode: boolean; anchorMonth: Date; onOpen: () => void }) {
+export function HomeBudgetAlert({
+  db,
+  monthMode,
+  anchorMonth,
+  budget,
+  onOpen,
+}: {
+  db: AppDb;
+  monthMode: boolean;
+  anchorMonth: Date;
+  budget: MonthLines | null;
+  onOpen: () => void;
+}) {
   const { onSurface } = useTheme().app.scheme;
   const money = useHomeMoney();
   const key = monthKeyOf(anchorMonth);
@@ -63,8 +81,8 @@ export function HomeBudgetAlert({ db, monthMode, anchorMonth, onOpen }: { db: Ap
     };
   }, [db, monthMode, key, month]);
   const ready = monthMode && ensured === key;
-  const lines = useStream(() => (ready ? db.watchBudgetLinesSpent(new Date(month)) : of([])), [db, ready, key]) ?? [];
   if (!ready) return null;
+  const lines = budget?.monthKey === key ? budget.lines : [];
   const over = overLines(lines);
   const risk = riskLines(lines);
   if (over.length === 0 && risk.length === 0) return null;

@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
+import { map, of } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
+import { monthKeyOf, monthStartOf } from '../data/db/local_dates';
+import { useStream } from '../ui/use_stream';
 import { flowsGranularity } from './flows_chart_geometry';
-import { HomeBudgetAlert } from './home_budget_alert';
+import { HomeBudgetAlert, type MonthLines } from './home_budget_alert';
 import { HomeCategoryDonut } from './home_category_donut';
 import { HomeDiagnosisCard } from './home_diagnosis_card';
 import { HomeFlowsChart } from './home_flows_chart';
@@ -34,13 +37,20 @@ export interface HomeDashboardProps {
 export function HomeDashboard({ db, accountId, periodMode, anchorMonth, rangeStart, rangeEnd, hideMoney, openers }: HomeDashboardProps) {
   const monthMode = periodMode === PeriodMode.month;
   const scope = { db, accountId, rangeStart, rangeEnd };
+  // The shown month's budget lines, read once for the budget badge and the budget alert.
+  const monthKey = monthKeyOf(anchorMonth);
+  const month = monthStartOf(anchorMonth).getTime();
+  const budget = useStream<MonthLines | null>(
+    () => (monthMode ? db.watchBudgetLinesSpent(new Date(month)).pipe(map((lines) => ({ monthKey, lines }))) : of(null)),
+    [db, monthMode, monthKey],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      <HomeQuickActions db={db} accountId={accountId} monthMode={monthMode} anchorMonth={anchorMonth} openers={openers} />
+      <HomeQuickActions db={db} accountId={accountId} budgetLines={budget?.lines ?? null} openers={openers} />
       <HomeFlowsChart {...scope} granularity={flowsGranularity(periodMode, rangeStart, rangeEnd)} />
       <HomeDiagnosisCard {...scope} hideMoney={hideMoney} onOpen={openers.openDiagnosis} />
       <HomeCategoryDonut {...scope} hideMoney={hideMoney} />
-      <HomeBudgetAlert db={db} monthMode={monthMode} anchorMonth={anchorMonth} onOpen={openers.openBudgets} />
+      <HomeBudgetAlert db={db} monthMode={monthMode} anchorMonth={anchorMonth} budget={budget ?? null} onOpen={openers.openBudgets} />
     </Box>
   );
 }

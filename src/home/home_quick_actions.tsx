@@ -9,9 +9,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { map, of } from 'rxjs';
+import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
-import { localDateOnly, monthKeyOf, monthStartOf } from '../data/db/local_dates';
+import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
+import { localDateOnly } from '../data/db/local_dates';
 import { fmtYMD } from '../ui/amount_texts';
 import { cssColor, withOpacity } from '../ui/color';
 import { AppGlass, boxShadow } from '../ui/glass';
@@ -111,18 +112,16 @@ export function QuickActionTile({
   );
 }
 
-/** The quick actions card. The budget badge follows the shown month, in month mode only. */
+/** The quick actions card; `budgetLines` are the shown month's lines in month mode, else null (no budget badge). */
 export function HomeQuickActions({
   db,
   accountId,
-  monthMode,
-  anchorMonth,
+  budgetLines,
   openers,
 }: {
   db: AppDb;
   accountId: number | null;
-  monthMode: boolean;
-  anchorMonth: Date;
+  budgetLines: readonly BudgetLineSpent[] | null;
   openers: HomeOpeners;
 }) {
   // Today's date as drawn: a new day makes a new query.
@@ -131,12 +130,7 @@ export function HomeQuickActions({
     () => db.watchFixedBills().pipe(map((bills) => billsDueSoonCount(bills, new Date(), accountId))),
     [db, accountId, today],
   );
-  const monthKey = monthKeyOf(anchorMonth);
-  const month = monthStartOf(anchorMonth).getTime();
-  const budgetOver = useStream(
-    () => (monthMode ? db.watchBudgetLinesSpent(new Date(month)).pipe(map(budgetOverCount)) : of(0)),
-    [db, monthMode, monthKey],
-  );
+  const budgetOver = budgetLines ? budgetOverCount(budgetLines) : null;
   return (
     <GlassCard padding="14px 0 14px 0">
       <Box sx={{ px: '14px' }}>
