@@ -23,7 +23,7 @@ export async function runBrowserBench(): Promise<{ insert: number; sum: number }
     await page.evaluate(() => window.dbProbe.reset());
     for (let i = 0; i < 10; i++) await page.evaluate(() => window.dbProbe.benchInsert(10_000));
     const sums: number[] = [];
-    for (let run = 0; run < RUNS; run++) sums.push((await page.evaluate(() => window.dbProbe.benchSum())).ms);
+    for (let run = 0; run < RUNS; run++) sums.push(await page.evaluate(() => window.dbProbe.benchSum()));
     await page.evaluate(() => window.dbProbe.reset());
     return { insert: median(inserts), sum: median(sums) };
   } finally {

@@ -1,13 +1,19 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
+import { buildTestPages, serveFolder } from './test_pages';
 
 let browser: Browser;
 let page: Page;
+let pagesDir: string;
+let pages: { url: string; close: () => Promise<void> };
 
 async function openProbe(): Promise<void> {
-  await page.goto(`${inject('baseUrl')}/test-pages/db.html`);
+  await page.goto(`${pages.url}/test-pages/db.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
@@ -16,12 +22,26 @@ function select(sql: string, params: (string | number)[] = []) {
 }
 
 beforeAll(async () => {
+  // The test page is built and served here, apart from the app's build.
+  pagesDir = mkdtempSync(join(tmpdir(), 'ovandi-test-pages-'));
+  await buildTestPages(pagesDir);
+  pages = await serveFolder(pagesDir);
   browser = await launchBrowser();
   page = await (await browser.newContext()).newPage();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await pages?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+});
+
+test('the production build holds the app\'s page and no other', () => {
+  const files = readdirSync('dist', { recursive: true, encoding: 'utf8' });
+  expect(files.filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((f) => readFileSync(join('dist', f), 'utf8').includes('dbProbe'))).toEqual([]);
 });
 
 test('the database file is created, seeded, kept across a reload and exported whole', async () => {

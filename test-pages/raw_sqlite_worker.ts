@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+// The benchmark's reference: sqlite-wasm in a worker of its own, with no layer of ours, on a pool
+// of its own in the Origin Private File System and the same page cache as the app's worker. The
+// page times each query from its message to the reply, as it times the app's worker.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../src/data/sqlite/driver';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+export type RawRequest =
+  | { op: 'fill'; schema: string; insertSql: string; rows: SqlValue[][] }
+  | { op: 'all'; sql: string; params: SqlValue[] };
+
+let db: Database | undefined;
+
+async function open(): Promise<Database> {
+  if (db) return db;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', initialCapacity: 4 });
+  await pool.wipeFiles();
+  db = new pool.OpfsSAHPoolDb('/raw.sqlite');
+  db.exec('PRAGMA cache_size = -16384');
+  return db;
+}
+
+async function handle(msg: RawRequest): Promise<unknown> {
+  const d = await open();
+  if (msg.op === 'fill') {
+    d.exec(msg.schema);
+    d.exec('BEGIN');
+    const stmt = d.prepare(msg.insertSql);
+    try {
+      for (const row of msg.rows) stmt.bind(row).stepReset();
+    } finally {
+      stmt.finalize();
+    }
+    d.exec('COMMIT');
+    return null;
+  }
+  const rows: SqlRow[] = [];
+  d.exec({ sql: msg.sql, bind: msg.params.length ? msg.params : undefined, rowMode: 'object', resultRows: rows as never });
+  return rows;
+}
+
+self.onmessage = async (ev: MessageEvent<{ id: number } & RawRequest>) => {
+  try {
+    self.postMessage({ id: ev.data.id, ok: true, result: await handle(ev.data) });
+  } catch (e) {
+    self.postMessage({ id: ev.data.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+};
