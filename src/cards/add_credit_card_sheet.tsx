@@ -1,8 +1,6 @@
 // The add card sheet: name, limit in whole pesos, closing and due days, the month the payment
 // falls due in, and the monthly rate.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -10,18 +8,18 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
 import { showSheet } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { readNewCard } from './card_form_texts';
+import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle } from './card_sheet_frame';
 
 /** Diagnostic lines, printed in development builds only. */
 const debugLog: (line: string) => void = import.meta.env.DEV ? (line) => console.log(line) : () => {};
 
 export function AddCreditCardSheet({ db }: { db: AppDb }) {
-  const { onSurface, error } = useTheme().app.scheme;
+  const { onSurface } = useTheme().app.scheme;
   const route = useRoute();
   const isShown = useMounted();
   const [name, setName] = useState('');
@@ -60,58 +58,33 @@ export function AddCreditCardSheet({ db }: { db: AppDb }) {
   };
 
   return (
-    <Box sx={{ p: '12px', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
-      <AppCard>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: withOpacity(onSurface, 0.95) }}>
-            Nueva tarjeta
-          </Typography>
-          <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} />
-          <TextField label="Cupo (COP)" value={limit} onChange={(e) => setLimit(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-          <Box sx={{ display: 'flex', gap: '12px' }}>
-            <TextField label="Día de corte" value={closingDay} onChange={(e) => setClosingDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-            <TextField label="Día de pago" value={dueDay} onChange={(e) => setDueDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: withOpacity(onSurface, 0.8) }}>Pago:</Typography>
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              value={dueMonthOffset}
-              onChange={(_, v: number | null) => {
-                if (v !== null) setDueMonthOffset(v);
-              }}
-              sx={{ flex: '1 1 auto', '& .MuiToggleButton-root': { flex: '1 1 0', borderRadius: '12px', textTransform: 'none', fontWeight: 700 } }}
-            >
-              <ToggleButton value={0}>Mismo mes</ToggleButton>
-              <ToggleButton value={1}>Mes siguiente</ToggleButton>
-            </ToggleButtonGroup>
-          </Box>
-          <TextField label="Tasa mensual (%) ej: 2.5" value={rate} onChange={(e) => setRate(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-          {failure ? (
-            <Typography role="alert" sx={{ fontSize: 14, fontWeight: 700, color: withOpacity(error, 1) }}>
-              {failure}
-            </Typography>
-          ) : null}
-          <Box sx={{ display: 'flex', gap: '12px' }}>
-            <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ borderRadius: '16px', py: 1.25 }}>
-              Cancelar
-            </Button>
-            <Button
-              variant="contained"
-              fullWidth
-              disableElevation
-              disabled={busy}
-              startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-              onClick={() => void _create()}
-              sx={{ py: 1.25 }}
-            >
-              Crear
-            </Button>
-          </Box>
-        </Box>
-      </AppCard>
-    </Box>
+    <CardSheetFrame>
+      <CardSheetTitle>Nueva tarjeta</CardSheetTitle>
+      <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label="Cupo (COP)" value={limit} onChange={(e) => setLimit(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <TextField label="Día de corte" value={closingDay} onChange={(e) => setClosingDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField label="Día de pago" value={dueDay} onChange={(e) => setDueDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: withOpacity(onSurface, 0.8) }}>Pago:</Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={dueMonthOffset}
+          onChange={(_, v: number | null) => {
+            if (v !== null) setDueMonthOffset(v);
+          }}
+          sx={{ flex: '1 1 auto', '& .MuiToggleButton-root': { flex: '1 1 0', borderRadius: '12px', textTransform: 'none', fontWeight: 700 } }}
+        >
+          <ToggleButton value={0}>Mismo mes</ToggleButton>
+          <ToggleButton value={1}>Mes siguiente</ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+      <TextField label="Tasa mensual (%) ej: 2.5" value={rate} onChange={(e) => setRate(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+      <CardErrorLine text={failure} />
+      <CardSheetButtons saveLabel="Crear" busy={busy} onCancel={() => route.close()} onSave={() => void _create()} />
+    </CardSheetFrame>
   );
 }
 
