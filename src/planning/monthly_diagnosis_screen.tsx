@@ -226,7 +226,7 @@ function AlertBox({ tint, title, subtitle }: { tint: number; title: string; subt
       sx={{ px: 1.5, py: 1.25, borderRadius: '14px', backgroundColor: withOpacity(tint, 0.14), border: `1px solid ${withOpacity(tint, 0.35)}` }}
     >
       <Typography sx={{ fontSize: 14, fontWeight: 900, color: withOpacity(tint, 1) }}>{title}</Typography>
-      <Typography sx={{ fontSize: 13, color: withOpacity(WHITE, 0.8) }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', color: withOpacity(WHITE, 0.8) }}>{subtitle}</Typography>
     </Box>
   );
 }

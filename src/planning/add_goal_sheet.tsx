@@ -1,0 +1,101 @@
+// Creates a savings goal: name, target, an optional starting amount, an optional deadline and a colour.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import type { AppDb } from '../data/db/app_db';
+import { parseGoalStart, parseGoalTarget } from '../ui/amount_texts';
+import { withOpacity } from '../ui/color';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
+import { ColorRow, DeadlineRow, GOAL_PALETTE } from './goal_sheet_parts';
+import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+
+const amountInput = { htmlInput: { inputMode: 'decimal' as const } };
+
+/** The add-goal sheet's content. */
+export function AddGoalSheet({ db }: { db: AppDb }) {
+  const { onSurface } = useTheme().app.scheme;
+  const route = useRoute();
+  const isShown = useMounted();
+  const cfg = useCurrencyCfg();
+  const guard = useTapGuard();
+  const [name, setName] = useState('');
+  const [target, setTarget] = useState('');
+  const [initial, setInitial] = useState('');
+  const [color, setColor] = useState(GOAL_PALETTE[0]);
+  const [date, setDate] = useState<Date | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const edit = (set: (v: string) => void) => (e: { target: { value: string } }) => {
+    set(e.target.value);
+    setError(null);
+  };
+
+  const _save = () =>
+    guard.run(async () => {
+      const trimmed = name.trim();
+      const targetCents = parseGoalTarget(target, cfg.decimals);
+      const initialCents = parseGoalStart(initial, cfg.decimals);
+      let refusal: string | null = null;
+      if (trimmed === '') refusal = 'Escribe un nombre.';
+      else if (targetCents === null || targetCents <= 0) refusal = 'Meta inválida.';
+      else if (initialCents === null || initialCents < 0) refusal = 'Inicial inválido.';
+      else if (initialCents > targetCents) refusal = 'El inicial no puede ser mayor que la meta.';
+      if (refusal !== null) {
+        setError(refusal);
+        return;
+      }
+      setError(null);
+      try {
+        await db.addGoal({ color, initialCents: initialCents!, name: trimmed, targetCents, targetDate: date });
+      } catch (e) {
+        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
+        return;
+      }
+      if (isShown()) route.close();
+    });
+
+  return (
+    <SheetPanel>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: withOpacity(onSurface, 0.95), mb: 2 }}>
+        Nuevo objetivo
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField label="Nombre (ej: Carro)" value={name} onChange={edit(setName)} slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }} />
+        <TextField
+          label={`Meta (${cfg.code})`}
+          placeholder={cfg.decimals > 0 ? 'Ej: 2500.00' : 'Ej: 2500000'}
+          value={target}
+          onChange={edit(setTarget)}
+          slotProps={amountInput}
+        />
+        <TextField
+          label={`Inicial (opcional) (${cfg.code})`}
+          placeholder={cfg.decimals > 0 ? 'Ej: 0.00' : 'Ej: 0'}
+          value={initial}
+          onChange={edit(setInitial)}
+          slotProps={amountInput}
+        />
+      </Box>
+      <DeadlineRow date={date} onChange={setDate} />
+      <ColorRow selected={color} onPick={setColor} shadow />
+      {error !== null ? (
+        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
+          Crear
+        </Button>
+      </Box>
+    </SheetPanel>
+  );
+}

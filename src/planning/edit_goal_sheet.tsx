@@ -1,0 +1,118 @@
+// Changes a goal's name, target, deadline and colour; never its balance or its moves.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import type { AppDb } from '../data/db/app_db';
+import type { Goal } from '../data/db/schema';
+import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
+import { withOpacity } from '../ui/color';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
+import { ColorRow, DeadlineRow } from './goal_sheet_parts';
+import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+
+/** The stored target as the field shows it; empty without a target above 0. */
+function targetText(goal: Goal, decimals: number): string {
+  return goal.targetCents !== null && goal.targetCents > 0 ? fmtAmountField(goal.targetCents, decimals) : '';
+}
+
+/** The edit-goal sheet's content for `goal` as shown when it was opened. */
+export function EditGoalSheet({ db, goal }: { db: AppDb; goal: Goal }) {
+  const { onSurface } = useTheme().app.scheme;
+  const route = useRoute();
+  const isShown = useMounted();
+  const cfg = useCurrencyCfg();
+  const guard = useTapGuard();
+  const [name, setName] = useState(goal.name);
+  const [target, setTarget] = useState(() => targetText(goal, cfg.decimals));
+  const [color, setColor] = useState(goal.color);
+  const [date, setDate] = useState<Date | null>(goal.targetDate);
+  const [error, setError] = useState<string | null>(null);
+
+  // A blank target field gets the stored target again when the display currency changes or the
+  // screen's size does (as when the keyboard closes).
+  const [prefilledFor, setPrefilledFor] = useState(cfg.decimals);
+  if (prefilledFor !== cfg.decimals) {
+    setPrefilledFor(cfg.decimals);
+    if (target.trim() === '') setTarget(targetText(goal, cfg.decimals));
+  }
+  useEffect(() => {
+    const refill = () => setTarget((t) => (t.trim() === '' ? targetText(goal, cfg.decimals) : t));
+    const viewport = window.visualViewport;
+    window.addEventListener('resize', refill);
+    viewport?.addEventListener('resize', refill);
+    return () => {
+      window.removeEventListener('resize', refill);
+      viewport?.removeEventListener('resize', refill);
+    };
+  }, [goal, cfg.decimals]);
+
+  const _save = () =>
+    guard.run(async () => {
+      const trimmed = name.trim();
+      if (trimmed === '') {
+        setError('Escribe un nombre.');
+        return;
+      }
+      const targetCents = parsePositiveAmount(target, cfg.decimals);
+      if (targetCents === null) {
+        setError('Meta inválida.');
+        return;
+      }
+      setError(null);
+      try {
+        await db.updateGoalMeta({ color, goalId: goal.id, name: trimmed, targetCents, targetDate: date });
+      } catch (e) {
+        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
+        return;
+      }
+      if (isShown()) route.close();
+    });
+
+  return (
+    <SheetPanel>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: withOpacity(onSurface, 0.95), mb: 2 }}>
+        Editar objetivo
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          label="Nombre"
+          value={name}
+          onChange={(e) => {
+            setName(e.target.value);
+            setError(null);
+          }}
+        />
+        <TextField
+          label={`Meta (${cfg.code})`}
+          placeholder={cfg.decimals > 0 ? 'Ej: 5000.00' : 'Ej: 5000000'}
+          value={target}
+          onChange={(e) => {
+            setTarget(e.target.value);
+            setError(null);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </Box>
+      <DeadlineRow date={date} onChange={setDate} />
+      <ColorRow selected={color} onPick={setColor} />
+      {error !== null ? (
+        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
+          Guardar
+        </Button>
+      </Box>
+    </SheetPanel>
+  );
+}
