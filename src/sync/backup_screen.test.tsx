@@ -5,7 +5,8 @@ import { openNodeConnection } from '../data/sqlite/node';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
-import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, type BackupStorage } from './backup_service';
+import { requiredSchema } from './backup_check';
+import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, type BackupStorage } from './backup_service';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -26,6 +27,8 @@ let clock: number;
 let objects: Map<string, Uint8Array>;
 let storage: BackupStorage & { uploads: string[]; downloads: string[] };
 let replaced: Uint8Array[];
+let staged: Uint8Array | undefined;
+let failSwitch: boolean;
 let restarts: number;
 
 beforeEach(async () => {
@@ -35,6 +38,8 @@ beforeEach(async () => {
   clock = Date.UTC(2025, 4, 10, 12);
   objects = new Map();
   replaced = [];
+  staged = undefined;
+  failSwitch = false;
   restarts = 0;
   storage = {
     uploads: [],
@@ -62,8 +67,20 @@ function service(overrides: Partial<BackupStorage> = {}, now = () => clock) {
     db,
     currentUserId: () => 'u1',
     storage: { ...storage, upload: storage.upload.bind(storage), download: storage.download.bind(storage), ...overrides },
-    inspectDatabaseBytes: async () => ({ integrity: 'ok', userVersion: 24 }),
-    replaceDatabaseFile: async (bytes) => void replaced.push(bytes),
+    restoreTarget: {
+      stage: async (bytes) => {
+        staged = bytes;
+        return { integrity: 'ok', userVersion: 24, tables: requiredSchema(24) };
+      },
+      staged: () => openNodeConnection(':memory:'),
+      commit: async () => {
+        if (failSwitch) throw new Error('NoModificationAllowedError');
+        replaced.push(staged!);
+      },
+      discard: async () => {
+        staged = undefined;
+      },
+    },
     now,
   });
 }
@@ -178,6 +195,16 @@ describe('restore', () => {
     expect(restarts).toBe(0);
     expect(screen.getByText('Restauración completa. Reinicia la app para estar 100% seguro.')).toBeTruthy();
     await waitFor(() => expect(restarts).toBe(1), { timeout: 6000 });
+  }, 15_000);
+
+  test('a switch that fails once the database is closed says so and starts the app again', async () => {
+    objects.set('backups/u1/ovandi.sqlite', await db.exportBytes());
+    failSwitch = true;
+    await openScreen();
+    await answerRestore('confirm');
+    expect(await screen.findByText(RESTORE_TEXTS.notSwitched)).toBeTruthy();
+    expect(replaced).toEqual([]);
+    await waitFor(() => expect(restarts).toBe(1), { timeout: 8000 });
   }, 15_000);
 
   test('a refused restore shows why, leaves the database open and the app running', async () => {

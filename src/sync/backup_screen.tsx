@@ -18,7 +18,7 @@ import { AlertDialogBody } from '../ui/confirm_dialog';
 import { showDialog, showSnackBar, viewStack } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
-import { BackupService, formatRemaining, type IntPrefs } from './backup_service';
+import { BackupService, RestoreError, formatRemaining, type IntPrefs } from './backup_service';
 
 /** The preferences store as the backup service reads it (the service awaits every answer). */
 const backupPrefs: IntPrefs = { getInt, setInt };
@@ -118,17 +118,19 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
   const _doRestore = async () => {
     if (!(await askRestore())) return;
     setBusy(true);
-    let restored = false;
+    let restart = false;
     try {
       _snack(await service.restoreFromCloudBackup(() => db.close()));
-      restored = true;
+      restart = true;
     } catch (e) {
       _snack(backupErrorText(e));
+      // A failure after the database was closed also needs a new start.
+      restart = e instanceof RestoreError && e.restartApp;
     } finally {
       // After a restore the database is closed: the page stays busy until the app starts again.
-      if (isShown() && !restored) setBusy(false);
+      if (isShown() && !restart) setBusy(false);
     }
-    if (restored) {
+    if (restart) {
       // The app starts again once the user has read the result.
       await snackBarsDone();
       restartApp();

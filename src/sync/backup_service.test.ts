@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -8,8 +8,19 @@ import { connectStorageEmulator, getBytes, getStorage, ref, uploadBytes } from '
 import { startStorageServer, type StorageServer } from '../../dev/storage_server.mjs';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
-import type { DatabaseFileReport } from '../data/sqlite/worker_protocol';
-import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, firebaseBackupStorage, formatRemaining, type BackupStorage } from './backup_service';
+import type { SqlRow } from '../data/sqlite/driver';
+import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
+import {
+  BackupService,
+  COOLDOWN_MS,
+  LAST_BACKUP_KEY,
+  RESTORE_TEXTS,
+  RestoreError,
+  firebaseBackupStorage,
+  formatRemaining,
+  type BackupStorage,
+  type RestoreTarget,
+} from './backup_service';
 
 const PROJECT = 'demo-backup-test';
 const HOUR = 3_600_000;
@@ -21,17 +32,17 @@ function token(uid: string): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ aud: PROJECT, iat: now, exp: now + 3600, user_id: uid, sub: uid })}.`;
 }
 
-/** Checks database bytes with better-sqlite3, as the browser's worker does with sqlite-wasm. */
-async function inspectNode(bytes: Uint8Array): Promise<DatabaseFileReport> {
-  let db: Database.Database | undefined;
+/** What a database file holds, read with better-sqlite3 by the statements the browser's worker runs. */
+function reportOn(source: string | Buffer): DatabaseFileReport {
+  let d: Database.Database | undefined;
   try {
-    db = new Database(Buffer.from(bytes));
-    const integrity = String(db.pragma('integrity_check', { simple: true }));
-    return { integrity, userVersion: Number(db.pragma('user_version', { simple: true })) };
+    d = typeof source === 'string' ? new Database(source, { readonly: true, fileMustExist: true }) : new Database(source);
+    const rows = (sql: string) => d!.prepare(sql).all() as SqlRow[];
+    return reportFromRows(rows(REPORT_SQL.integrity), rows(REPORT_SQL.userVersion), rows(REPORT_SQL.columns));
   } catch (e) {
-    return { integrity: (e as Error).message, userVersion: 0 };
+    return { integrity: (e as Error).message, userVersion: 0, tables: {} };
   } finally {
-    db?.close();
+    d?.close();
   }
 }
 
@@ -68,22 +79,43 @@ async function accountNames(d: AppDb): Promise<string[]> {
   return (await d.select('SELECT "name" FROM "accounts" ORDER BY "id"', [])).map((r) => String(r.name));
 }
 
+/**
+ * The local side of a restore on files: the backup is written beside the database file, checked
+ * there, and renamed over it on commit. `steps` records what happened, in order.
+ */
+function fileRestoreTarget(steps: string[], overrides: Partial<RestoreTarget> = {}): RestoreTarget {
+  const staged = `${dbPath}-b`;
+  return {
+    async stage(bytes) {
+      steps.push('stage');
+      writeFileSync(staged, bytes);
+      return reportOn(staged);
+    },
+    staged: () => openNodeConnection(staged),
+    async commit() {
+      steps.push('commit');
+      renameSync(staged, dbPath);
+    },
+    async discard() {
+      steps.push('discard');
+      rmSync(staged, { force: true });
+    },
+    ...overrides,
+  };
+}
+
 /** A service for a fresh user (or nobody), with its own storage client and a hand-set clock. */
-function serviceFor(uid: string | null, storage?: BackupStorage) {
-  const replaced: Uint8Array[] = [];
+function serviceFor(uid: string | null, storage?: BackupStorage, target: Partial<RestoreTarget> = {}) {
+  const steps: string[] = [];
   const service = new BackupService({
     prefs,
     db,
     currentUserId: () => uid,
     storage: storage ?? firebaseBackupStorage(storageFor(uid ?? 'nobody')),
-    inspectDatabaseBytes: inspectNode,
-    replaceDatabaseFile: async (bytes) => {
-      replaced.push(bytes);
-      writeFileSync(dbPath, bytes);
-    },
+    restoreTarget: fileRestoreTarget(steps, target),
     now: () => clock,
   });
-  return { service, replaced };
+  return { service, steps };
 }
 const newUid = () => `user${++uidCounter}`;
 
@@ -176,7 +208,7 @@ describe('upload', () => {
     await service.uploadManualBackupOncePerDay();
     await pending;
     const cloudCopy = new Uint8Array(await getBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`)));
-    expect(await inspectNode(cloudCopy)).toEqual({ integrity: 'ok', userVersion: 24 });
+    expect(reportOn(Buffer.from(cloudCopy))).toMatchObject({ integrity: 'ok', userVersion: 24 });
     const copy = new Database(Buffer.from(cloudCopy));
     expect(copy.prepare('SELECT name FROM accounts ORDER BY id').all().map((r) => (r as { name: string }).name)).toContain('Nómina');
     copy.close();
@@ -212,18 +244,17 @@ describe('upload', () => {
 });
 
 describe('restore', () => {
-  test('replaces the database by the cloud copy after closing it', async () => {
+  test('writes the backup beside the database, closes it, then switches to the new file', async () => {
     const uid = newUid();
-    const { service, replaced } = serviceFor(uid);
+    const { service, steps } = serviceFor(uid);
     await service.uploadManualBackupOncePerDay();
     await db.createAccount({ name: 'Solo local', color: 0xff0000ff, type: 0 });
-    const steps: string[] = [];
     const text = await service.restoreFromCloudBackup(async () => {
-      steps.push(`close (replaced so far: ${replaced.length})`);
+      steps.push('close');
       await db.close();
     });
-    expect(text).toBe('Restauración completa. Reinicia la app para estar 100% seguro.');
-    expect(steps).toEqual(['close (replaced so far: 0)']);
+    expect(text).toBe(RESTORE_TEXTS.done);
+    expect(steps).toEqual(['stage', 'close', 'commit']);
     const reopened = new AppDb(openNodeConnection(dbPath));
     expect(await accountNames(reopened)).not.toContain('Solo local');
     expect(await accountNames(reopened)).toContain('Nómina');
@@ -235,7 +266,7 @@ describe('restore', () => {
     await serviceFor(alice).service.uploadManualBackupOncePerDay();
     let closed = false;
     const bob = serviceFor(newUid()).service;
-    expect(await failure(bob.restoreFromCloudBackup(async () => void (closed = true)))).toBe('No hay un backup en la nube para esta cuenta.');
+    expect(await failure(bob.restoreFromCloudBackup(async () => void (closed = true)))).toBe(RESTORE_TEXTS.missing);
     expect(closed).toBe(false);
   });
 
@@ -244,26 +275,41 @@ describe('restore', () => {
     for (let i = 0; i < 200; i++) await db.createAccount({ name: `Cuenta ${i} ${'x'.repeat(60)}`, color: 0xff000000, type: 0 });
     return change(Buffer.from(await db.exportBytes()));
   }
-  const withVersion = (v: number) => (b: Buffer) => {
+  /** The database changed by statements, as a file again. */
+  const altered = (sql: string) => (b: Buffer) => {
     const d = new Database(b);
-    d.pragma(`user_version = ${v}`);
+    d.exec(sql);
+    const out = d.serialize();
+    d.close();
+    return out;
+  };
+  const withVersion = (v: number) => altered(`PRAGMA user_version = ${v}`);
+  const foreignAt24 = () => {
+    const d = new Database(':memory:');
+    d.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('hola'); PRAGMA user_version = 24;");
     const out = d.serialize();
     d.close();
     return out;
   };
 
   test.each([
-    ['no backup exists', null, 'No hay un backup en la nube para esta cuenta.'],
-    ['the backup is not an SQLite file', () => Buffer.from('hello, this is not a database'.repeat(10)), 'El backup en la nube está dañado; no se restauró nada.'],
-    ['the backup is cut short', (b: Buffer) => b.subarray(0, 50), 'El backup en la nube está dañado; no se restauró nada.'],
+    ['no backup exists', null, RESTORE_TEXTS.missing, []],
+    ['the backup is not an SQLite file', () => Buffer.from('hello, this is not a database'.repeat(10)), RESTORE_TEXTS.damaged, []],
+    ['the backup is cut short', (b: Buffer) => b.subarray(0, 50), RESTORE_TEXTS.damaged, []],
+    ['the backup lacks its last page', (b: Buffer) => b.subarray(0, b.length - 4096), RESTORE_TEXTS.damaged, []],
+    ['the backup has one byte too many', (b: Buffer) => Buffer.concat([b, Buffer.from([0])]), RESTORE_TEXTS.damaged, []],
+    ['the backup has a page too many', (b: Buffer) => Buffer.concat([b, Buffer.alloc(4096)]), RESTORE_TEXTS.damaged, []],
     ['a page of the backup is garbled', (b: Buffer) => {
       const out = Buffer.from(b);
       out.fill(0x5a, 4096 * 3, 4096 * 3 + 2000);
       return out;
-    }, 'El backup en la nube está dañado; no se restauró nada.'],
-    ['the backup comes from a newer app', withVersion(25), 'El backup en la nube está dañado; no se restauró nada.'],
-    ['the backup is an SQLite file of no app version', withVersion(0), 'El backup en la nube está dañado; no se restauró nada.'],
-  ] as const)('is refused when %s, leaving the database open and its file untouched', async (_name, change, message) => {
+    }, RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup comes from a newer app', withVersion(25), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup is an SQLite file of no app version', withVersion(0), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup holds other tables at version 24', foreignAt24, RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup lacks a column the app reads', altered('ALTER TABLE transactions DROP COLUMN note'), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['a version-12 backup lacks its goals', altered('DROP TABLE goal_moves; DROP TABLE goals; PRAGMA user_version = 12'), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+  ] as const)('is refused when %s, leaving the database open and its file untouched', async (_name, change, message, steps) => {
     const uid = newUid();
     if (change) {
       const bytes = await badBytes(change);
@@ -271,28 +317,98 @@ describe('restore', () => {
     }
     const before = await accountNames(db);
     const fileBefore = readFileSync(dbPath);
-    const { service, replaced } = serviceFor(uid);
+    const run = serviceFor(uid);
     let closed = false;
-    expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(message);
+    expect(await failure(run.service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(message);
     expect(closed).toBe(false);
-    expect(replaced).toEqual([]);
+    expect(run.steps).toEqual(steps);
+    expect(existsSync(`${dbPath}-b`)).toBe(false);
     expect(readFileSync(dbPath).equals(fileBefore)).toBe(true);
     expect(await accountNames(db)).toEqual(before);
+    // The database still takes writes.
+    await db.createAccount({ name: 'Después', color: 0xff0000ff, type: 0 });
   });
 
-  test('a backup of an older schema version is accepted', async () => {
+  test('a backup of an older schema version is upgraded beside the database before the switch', async () => {
     const uid = newUid();
     await uploadBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`), await badBytes(withVersion(23)));
-    const { service, replaced } = serviceFor(uid);
-    expect(await service.restoreFromCloudBackup(() => db.close())).toBe('Restauración completa. Reinicia la app para estar 100% seguro.');
-    expect(replaced).toHaveLength(1);
+    const { service, steps } = serviceFor(uid);
+    expect(await service.restoreFromCloudBackup(() => db.close())).toBe(RESTORE_TEXTS.done);
+    expect(steps).toEqual(['stage', 'commit']);
+    const restored = new Database(dbPath, { readonly: true });
+    expect(restored.pragma('user_version', { simple: true })).toBe(24);
+    expect(restored.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_invflows_to_acc'").all()).toHaveLength(1);
+    restored.close();
+  });
+
+  test('a backup whose upgrade cannot complete is refused before anything is closed', async () => {
+    const uid = newUid();
+    // The categories of this file lack what the upgrade's look-ups read.
+    const old = altered('ALTER TABLE categories DROP COLUMN icon_key; ALTER TABLE categories DROP COLUMN is_fixed; PRAGMA user_version = 5');
+    await uploadBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`), await badBytes(old));
+    const fileBefore = readFileSync(dbPath);
+    const { service, steps } = serviceFor(uid);
+    let closed = false;
+    expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(RESTORE_TEXTS.damaged);
+    expect(closed).toBe(false);
+    expect(steps).toEqual(['stage', 'discard']);
+    expect(readFileSync(dbPath).equals(fileBefore)).toBe(true);
+  });
+
+  test.each([
+    ['the storage is full', Object.assign(new Error('Expected to write 4096 bytes but wrote 0.'), { name: 'QuotaExceededError' }), RESTORE_TEXTS.noSpace],
+    ['the engine refuses the file', new Error('SQLITE_IOERR: disk I/O error'), RESTORE_TEXTS.notWritten],
+  ])('when writing the backup fails because %s, the user reads it in Spanish and nothing changes', async (_name, error, message) => {
+    const uid = newUid();
+    await serviceFor(uid).service.uploadManualBackupOncePerDay();
+    const fileBefore = readFileSync(dbPath);
+    const { service, steps } = serviceFor(uid, undefined, {
+      stage: async () => {
+        throw error;
+      },
+    });
+    let closed = false;
+    const e = await service.restoreFromCloudBackup(async () => void (closed = true)).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(RestoreError);
+    expect((e as RestoreError).message).toBe(message);
+    expect((e as RestoreError).restartApp).toBe(false);
+    expect(closed).toBe(false);
+    expect(steps).toEqual(['discard']);
+    expect(readFileSync(dbPath).equals(fileBefore)).toBe(true);
+  });
+
+  test('a failed download says so in Spanish and closes nothing', async () => {
+    const { service, steps } = serviceFor(newUid(), {
+      upload: async () => {},
+      download: async () => {
+        throw new Error('Firebase Storage: Max retry time for operation exceeded (storage/retry-limit-exceeded)');
+      },
+    });
+    let closed = false;
+    expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(RESTORE_TEXTS.downloadFailed);
+    expect(closed).toBe(false);
+    expect(steps).toEqual([]);
+  });
+
+  test('a switch that fails after the close asks for a new start and keeps both files for it', async () => {
+    const uid = newUid();
+    await serviceFor(uid).service.uploadManualBackupOncePerDay();
+    const { service, steps } = serviceFor(uid, undefined, {
+      commit: async () => {
+        throw new Error('NoModificationAllowedError');
+      },
+    });
+    const e = await service.restoreFromCloudBackup(() => db.close()).catch((x: unknown) => x);
+    expect(e).toMatchObject({ message: RESTORE_TEXTS.notSwitched, restartApp: true });
+    expect(steps).toEqual(['stage']);
+    expect(existsSync(`${dbPath}-b`)).toBe(true);
   });
 
   test('without a signed-in user nothing is downloaded and the database stays open', async () => {
     const downloads: string[] = [];
     const { service } = serviceFor(null, { upload: async () => {}, download: async (p) => (downloads.push(p), null) });
     let closed = false;
-    expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe('Debes iniciar sesión para restaurar.');
+    expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(RESTORE_TEXTS.signedOut);
     expect(closed).toBe(false);
     expect(downloads).toEqual([]);
     expect(await accountNames(db)).toContain('Nómina');

@@ -1,10 +1,12 @@
 // Manual cloud backup of the database, at most one upload in 24 hours, and its restore.
 // Every operation reports success as a text and failure as an Error whose message is the user's text.
 import { getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { SCHEMA_VERSION } from '../data/db/app_db';
-import { inspectDatabaseBytes, replaceDatabaseFile } from '../data/sqlite/browser';
-import type { DatabaseFileReport } from '../data/sqlite/worker_protocol';
+import { AppDb, SCHEMA_VERSION } from '../data/db/app_db';
+import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnection, stageDatabaseFile } from '../data/sqlite/browser';
+import type { LazyConnection } from '../data/sqlite/driver';
+import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
 import { cloud } from '../platform/firebase';
+import { isAppDatabase, isWholeDatabaseFile } from './backup_check';
 
 /** Preference holding the time of the last successful upload, in milliseconds since the epoch. */
 export const LAST_BACKUP_KEY = 'last_manual_backup_ms';
@@ -32,11 +34,61 @@ export interface BackupServiceOptions {
   currentUserId?: () => string | null;
   /** By default the cloud's storage bucket. */
   storage?: BackupStorage;
-  /** Checks downloaded bytes; by default in the browser's SQLite worker. */
-  inspectDatabaseBytes?: (bytes: Uint8Array) => Promise<DatabaseFileReport>;
-  /** Replaces the database file (with the database closed); by default in the browser's pool. */
-  replaceDatabaseFile?: (bytes: Uint8Array) => Promise<void>;
+  /** Where a restore puts the downloaded database; by default the browser's pool. */
+  restoreTarget?: RestoreTarget;
   now?: () => number;
+}
+
+/**
+ * The local side of a restore: the new database is written beside the live one and checked
+ * there; only `commit` (with the database closed) makes it current, in one step.
+ */
+export interface RestoreTarget {
+  /** Writes the bytes beside the live database and reports what the written file holds. */
+  stage(bytes: Uint8Array): Promise<DatabaseFileReport>;
+  /** A connection to the staged file, which the app opens (and upgrades) as it opens its database. */
+  staged(): LazyConnection;
+  /** Makes the staged file the database file. */
+  commit(): Promise<void>;
+  /** Removes a staged file; nothing else changes. */
+  discard(): Promise<void>;
+}
+
+/** The browser's pool as the place of a restore. */
+export const browserRestoreTarget: RestoreTarget = {
+  stage: (bytes) => stageDatabaseFile(bytes),
+  staged: () => openStagedConnection(),
+  commit: () => commitStagedDatabaseFile(),
+  discard: () => discardStagedDatabaseFile(),
+};
+
+const KEPT = 'No se restauró nada: tus datos siguen como estaban.';
+export const RESTORE_TEXTS = {
+  signedOut: 'Debes iniciar sesión para restaurar.',
+  missing: 'No hay un backup en la nube para esta cuenta.',
+  damaged: 'El backup en la nube está dañado; no se restauró nada.',
+  downloadFailed: `No se pudo descargar el backup. ${KEPT}`,
+  noSpace: `No hay espacio suficiente en este dispositivo para el backup. ${KEPT}`,
+  notWritten: `No se pudo guardar el backup en este dispositivo. ${KEPT}`,
+  notClosed: `No se pudo cerrar la base de datos para restaurar. ${KEPT} La app se reiniciará.`,
+  notSwitched: 'No se pudo confirmar la restauración. La app se reiniciará con tus datos completos: los que tenías o los del backup.',
+  done: 'Restauración completa. Reinicia la app para estar 100% seguro.',
+} as const;
+
+/** A failed restore; `restartApp` when the database was closed already, so the app must start again. */
+export class RestoreError extends Error {
+  constructor(
+    message: string,
+    readonly restartApp = false,
+  ) {
+    super(message);
+    this.name = 'RestoreError';
+  }
+}
+
+function isStorageFull(e: unknown): boolean {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || /SQLITE_FULL|quota|disk is full|database or disk is full/i.test(String(message ?? ''));
 }
 
 /** Cloud Storage for Firebase as backup storage. */
@@ -74,8 +126,7 @@ export class BackupService {
   private readonly db: { exportBytes(): Promise<Uint8Array> };
   private readonly currentUserId: () => string | null;
   private readonly storageOverride?: BackupStorage;
-  private readonly inspect: (bytes: Uint8Array) => Promise<DatabaseFileReport>;
-  private readonly replace: (bytes: Uint8Array) => Promise<void>;
+  private readonly target: RestoreTarget;
   private readonly now: () => number;
 
   constructor(options: BackupServiceOptions) {
@@ -83,8 +134,7 @@ export class BackupService {
     this.db = options.db;
     this.currentUserId = options.currentUserId ?? (() => cloud().auth.currentUser?.uid ?? null);
     this.storageOverride = options.storage;
-    this.inspect = options.inspectDatabaseBytes ?? ((b) => inspectDatabaseBytes(b));
-    this.replace = options.replaceDatabaseFile ?? ((b) => replaceDatabaseFile(b));
+    this.target = options.restoreTarget ?? browserRestoreTarget;
     this.now = options.now ?? Date.now;
   }
 
@@ -129,30 +179,84 @@ export class BackupService {
   }
 
   /**
-   * Downloads the user's backup and checks it; only a sound backup goes on to `beforeReplace`
-   * (which closes the database) and then replaces the database file. A missing or damaged backup
-   * leaves the database open and its file untouched.
+   * Downloads the user's backup, writes it beside the live database and checks it there; only a
+   * sound backup of this app goes on to `beforeReplace` (which closes the database) and then
+   * becomes the database file in one step. Until then the database stays open and its file
+   * untouched; every failure says so.
    */
   async restoreFromCloudBackup(beforeReplace: () => Promise<void>): Promise<string> {
     const uid = this.currentUserId();
-    if (!uid) throw new Error('Debes iniciar sesión para restaurar.');
-    const bytes = await this.storage.download(BackupService.pathFor(uid));
-    if (bytes === null) throw new Error('No hay un backup en la nube para esta cuenta.');
-    if (!(await this.isSoundDatabase(bytes))) throw new Error('El backup en la nube está dañado; no se restauró nada.');
-    await beforeReplace();
-    await this.replace(bytes);
-    return 'Restauración completa. Reinicia la app para estar 100% seguro.';
-  }
+    if (!uid) throw new RestoreError(RESTORE_TEXTS.signedOut);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.storage.download(BackupService.pathFor(uid));
+    } catch (e) {
+      console.error('Backup download failed', e);
+      throw new RestoreError(RESTORE_TEXTS.downloadFailed);
+    }
+    if (bytes === null) throw new RestoreError(RESTORE_TEXTS.missing);
+    if (!isWholeDatabaseFile(bytes)) throw new RestoreError(RESTORE_TEXTS.damaged);
 
-  private async isSoundDatabase(bytes: Uint8Array): Promise<boolean> {
-    if (!hasSqliteHeader(bytes)) return false;
     let report: DatabaseFileReport;
     try {
-      report = await this.inspect(bytes);
-    } catch {
-      return false;
+      report = await this.target.stage(bytes);
+    } catch (e) {
+      console.error('Writing the backup beside the database failed', e);
+      await this.discardQuietly();
+      throw new RestoreError(isStorageFull(e) ? RESTORE_TEXTS.noSpace : RESTORE_TEXTS.notWritten);
     }
-    return report.integrity === 'ok' && report.userVersion >= 1 && report.userVersion <= SCHEMA_VERSION;
+    if (!isAppDatabase(report)) {
+      await this.discardQuietly();
+      throw new RestoreError(RESTORE_TEXTS.damaged);
+    }
+    try {
+      await this.bringUpToDate();
+    } catch (e) {
+      console.error('The backup could not be opened as the app opens its database', e);
+      await this.discardQuietly();
+      throw new RestoreError(isStorageFull(e) ? RESTORE_TEXTS.noSpace : RESTORE_TEXTS.damaged);
+    }
+
+    try {
+      await beforeReplace();
+    } catch (e) {
+      console.error('Closing the database before the switch failed', e);
+      await this.discardQuietly();
+      throw new RestoreError(RESTORE_TEXTS.notClosed, true);
+    }
+    try {
+      await this.target.commit();
+    } catch (e) {
+      // The switch may or may not have been recorded: both files stay, and the next start goes
+      // on with the one the record names.
+      console.error('Switching to the restored database failed', e);
+      throw new RestoreError(RESTORE_TEXTS.notSwitched, true);
+    }
+    return RESTORE_TEXTS.done;
+  }
+
+  /**
+   * Opens the staged file as the app opens its database at start-up (an older version is
+   * upgraded there), and checks that it then holds everything the app reads.
+   */
+  private async bringUpToDate(): Promise<void> {
+    const staged = new AppDb(this.target.staged());
+    try {
+      const version = await staged.select(REPORT_SQL.userVersion);
+      const columns = await staged.select(REPORT_SQL.columns);
+      const report = reportFromRows([{ integrity: 'ok' }], version, columns);
+      if (report.userVersion !== SCHEMA_VERSION || !isAppDatabase(report)) throw new Error('The opened backup lacks tables or columns of the app');
+    } finally {
+      await staged.close();
+    }
+  }
+
+  private async discardQuietly(): Promise<void> {
+    try {
+      await this.target.discard();
+    } catch (e) {
+      console.warn('A staged backup could not be removed; the next start removes it', e);
+    }
   }
 
   private async _setLastBackupNow(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from './driver';
-import type { DatabaseFileReport, WorkerReply, WorkerRequest, WorkerResults } from './worker_protocol';
+import type { DatabaseFileReport, Target, WorkerReply, WorkerRequest, WorkerResults } from './worker_protocol';
 
 /** The name of the app's database file in the worker's pool. */
 export const DATABASE_FILE = '/ovandi.sqlite';
@@ -42,32 +42,38 @@ function worker(): WorkerClient {
   return client;
 }
 
-/** The database file of the app, in the Origin Private File System, through the worker. */
+/**
+ * The database file of the app, in the Origin Private File System, through the worker; or the
+ * file a restore wrote beside it (`staged`), until that file becomes the database file.
+ */
 export class BrowserSqliteDriver implements SqliteDriver {
-  private constructor(private readonly file: string) {}
+  private constructor(
+    private readonly file: string,
+    private readonly on: Target,
+  ) {}
 
-  static async open(file = DATABASE_FILE): Promise<BrowserSqliteDriver> {
-    await worker().call({ op: 'open', file });
-    return new BrowserSqliteDriver(file);
+  static async open(file = DATABASE_FILE, on: Target = 'live'): Promise<BrowserSqliteDriver> {
+    await worker().call({ op: 'open', file, on });
+    return new BrowserSqliteDriver(file, on);
   }
 
   async exec(sql: string): Promise<void> {
-    await worker().call({ op: 'exec', sql });
+    await worker().call({ op: 'exec', sql, on: this.on });
   }
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return worker().call({ op: 'run', sql, params });
+    return worker().call({ op: 'run', sql, params, on: this.on });
   }
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return worker().call({ op: 'all', sql, params });
+    return worker().call({ op: 'all', sql, params, on: this.on });
   }
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return worker().call({ op: 'batch', statements });
+    return worker().call({ op: 'batch', statements, on: this.on });
   }
   exportBytes(): Promise<Uint8Array> {
-    return worker().call({ op: 'export' });
+    return worker().call({ op: 'export', on: this.on });
   }
   async close(): Promise<void> {
-    await worker().call({ op: 'close' });
+    await worker().call({ op: 'close', on: this.on });
   }
   /** The file this driver opened. */
   get fileName(): string {
@@ -80,12 +86,28 @@ export function openBrowserConnection(file = DATABASE_FILE): LazyConnection {
   return { open: () => BrowserSqliteDriver.open(file) };
 }
 
-/** Replaces the database file with the given bytes (an SQLite file); the file must not be in use. */
-export async function replaceDatabaseFile(bytes: Uint8Array, file = DATABASE_FILE): Promise<void> {
-  await worker().call({ op: 'import', file, bytes });
+/** A lazy connection to the file that `stageDatabaseFile` wrote. */
+export function openStagedConnection(file = DATABASE_FILE): LazyConnection {
+  return { open: () => BrowserSqliteDriver.open(file, 'staged') };
 }
 
-/** Checks bytes that claim to be a database file: SQLite header, integrity check, schema version. */
-export function inspectDatabaseBytes(bytes: Uint8Array): Promise<DatabaseFileReport> {
-  return worker().call({ op: 'inspect', bytes });
+/**
+ * Writes the bytes of a database beside the live file (the live database stays open and
+ * untouched) and reports what the written file holds. A failure (the storage is full) leaves
+ * nothing behind.
+ */
+export function stageDatabaseFile(bytes: Uint8Array, file = DATABASE_FILE): Promise<DatabaseFileReport> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  // A buffer of its own is handed over rather than copied.
+  return worker().call({ op: 'stage', file, bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
+}
+
+/** Makes the staged file the database file; the database must be closed. */
+export async function commitStagedDatabaseFile(file = DATABASE_FILE): Promise<void> {
+  await worker().call({ op: 'commit', file });
+}
+
+/** Removes a staged file that is not to become the database. */
+export async function discardStagedDatabaseFile(file = DATABASE_FILE): Promise<void> {
+  await worker().call({ op: 'discard', file });
 }

@@ -1,27 +1,89 @@
 /// <reference lib="webworker" />
 // Dedicated module worker that owns the SQLite engine and the database file in the
 // Origin Private File System (opfs-sahpool VFS).
+//
+// The database lives in one of two files of the pool; a small record beside the pool names the
+// current one (see current_file.ts). A restore writes the new database into the other file,
+// checks it there, and only then switches the record; the file that was current is removed
+// after the switch, or at the next opening when a crash came first.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { RECORD_BYTES, decodeRecord, encodeSlot, otherFileOf, recordFileName, type CurrentFile } from './current_file';
 import type { RunResult, SqlRow, SqlValue, Statement } from './driver';
-import type { DatabaseFileReport, WorkerMessage, WorkerReply } from './worker_protocol';
+import {
+  REPORT_SQL,
+  STORAGE_BUSY,
+  reportFromRows,
+  type DatabaseFileReport,
+  type Target,
+  type WorkerMessage,
+  type WorkerReply,
+} from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
-let db: Database | undefined;
-let fileName = '';
+/** How long an opening waits for storage handles that a closing page still holds. */
+const OPEN_RETRY_MS = 6000;
+const RETRY_PAUSE_MS = 200;
+/** Bytes written to the pool per step of a restore. */
+const CHUNK_BYTES = 1 << 20;
 
-function init() {
-  engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'opfs-sahpool',
-      initialCapacity: 6,
-      preserveOnInitFailure: true,
+type Engine = { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
+
+let sqliteModule: Promise<Sqlite3Static> | undefined;
+let engine: Promise<Engine> | undefined;
+/** The live database, and the file a restore wrote beside it while the app brings it up to date. */
+const dbs: Partial<Record<Target, Database>> = {};
+/** The database's name as the page knows it, and the pool file that holds it now. */
+let logical = '';
+let current: CurrentFile | undefined;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Failures of taking the pool's handles while another page of the app still holds them. */
+function isHeldElsewhere(e: unknown): boolean {
+  const name = (e as { name?: unknown })?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+/**
+ * Installs the pool. A page that is closing (a reload, a restart after a restore) may still hold
+ * the pool's handles for a moment, so a failure is tried again for a few seconds before it counts.
+ */
+async function installPool(): Promise<Engine> {
+  const sqlite3 = await (sqliteModule ??= sqlite3InitModule());
+  const end = Date.now() + OPEN_RETRY_MS;
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        // Without it a failed first try would be answered from the cache ever after.
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return { sqlite3, pool };
+    } catch (e) {
+      if (Date.now() >= end) {
+        if (!isHeldElsewhere(e)) throw e;
+        const err = new Error(`The database storage stayed held by another page: ${(e as Error).message}`);
+        err.name = STORAGE_BUSY;
+        throw err;
+      }
+      await sleep(RETRY_PAUSE_MS);
+    }
+  }
+}
+
+function init(): Promise<Engine> {
+  if (!engine) {
+    const installing = installPool();
+    engine = installing;
+    // A later request tries again instead of getting the same failure.
+    installing.catch(() => {
+      if (engine === installing) engine = undefined;
     });
-    return { sqlite3, pool };
-  })();
+  }
   return engine;
 }
 
@@ -33,10 +95,118 @@ function openFile(pool: SAHPoolUtil, file: string): Database {
   return d;
 }
 
-function openDb(): Database {
-  if (!db) throw new Error('Database is not open');
-  return db;
+function openDb(on: Target = 'live'): Database {
+  const d = dbs[on];
+  if (!d) throw new Error(on === 'live' ? 'Database is not open' : 'The restored database is not open');
+  return d;
 }
+
+function closeDb(on: Target): void {
+  dbs[on]?.close();
+  delete dbs[on];
+}
+
+// ---- The record of the current file ----
+
+async function recordHandle(create: boolean): Promise<FileSystemFileHandle | undefined> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getFileHandle(recordFileName(logical), { create });
+  } catch (e) {
+    if ((e as { name?: unknown }).name === 'NotFoundError') return undefined;
+    throw e;
+  }
+}
+
+/** Writes one slot of the record and flushes it; `size` makes room for both slots at once. */
+async function writeRecordSlot(entry: CurrentFile, size?: number): Promise<void> {
+  const handle = await recordHandle(true);
+  const sah = await handle!.createSyncAccessHandle();
+  try {
+    const { at, bytes } = encodeSlot(entry);
+    if (size !== undefined && sah.getSize() < size) sah.truncate(size);
+    if (sah.write(bytes, { at }) !== bytes.length) throw new Error('The record of the current database file was not written whole');
+    sah.flush();
+  } finally {
+    sah.close();
+  }
+}
+
+/** Removes a file of the pool and its journal. */
+function removeFile(pool: SAHPoolUtil, file: string): void {
+  pool.unlink(file);
+  pool.unlink(`${file}-journal`);
+}
+
+/**
+ * Finds the current file of `file` and removes what an interrupted restore or switch left of
+ * the other file. With no sound record, no switch ever completed: the file of that name is current.
+ */
+async function resolveCurrent(pool: SAHPoolUtil, file: string): Promise<CurrentFile> {
+  if (current && logical === file) return current;
+  logical = file;
+  const handle = await recordHandle(false);
+  const recorded = handle ? decodeRecord(new Uint8Array(await (await handle.getFile()).arrayBuffer())) : null;
+  const found = recorded ?? { seq: 0, name: file };
+  removeFile(pool, otherFileOf(file, found.name));
+  if (!handle) {
+    // Written now, with room for both slots, so that a switch never needs more storage.
+    await writeRecordSlot(found, RECORD_BYTES).catch((e: unknown) => console.warn('Could not write the database record', e));
+  }
+  current = found;
+  return found;
+}
+
+// ---- Restore: write beside, check, switch ----
+
+/** What the file `file` of the pool holds, read without writing to it. */
+function reportOn(pool: SAHPoolUtil, file: string): DatabaseFileReport {
+  let d: Database | undefined;
+  try {
+    const ReadOnly = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
+    d = new ReadOnly(file, 'r');
+    const rows = (sql: string) => d!.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    return reportFromRows(rows(REPORT_SQL.integrity), rows(REPORT_SQL.userVersion), rows(REPORT_SQL.columns));
+  } catch (e) {
+    return { integrity: e instanceof Error ? e.message : String(e), userVersion: 0, tables: {} };
+  } finally {
+    d?.close();
+  }
+}
+
+/** Writes `bytes` into the file that is not current and reports what it holds. */
+async function stage(pool: SAHPoolUtil, file: string, bytes: Uint8Array): Promise<DatabaseFileReport> {
+  const { name } = await resolveCurrent(pool, file);
+  const target = otherFileOf(file, name);
+  closeDb('staged');
+  removeFile(pool, target);
+  // One handle for the new file and one for a journal of the open database meanwhile.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2).catch(() => undefined);
+  let offset = 0;
+  // Written in steps: a failure part-way (the storage is full) frees what was written.
+  await pool.importDb(target, () => {
+    if (offset >= bytes.length) return undefined;
+    const chunk = bytes.subarray(offset, offset + CHUNK_BYTES);
+    offset += chunk.length;
+    return chunk;
+  });
+  return reportOn(pool, target);
+}
+
+/** Makes the staged file current by one write of the record, then removes the old file. */
+async function commit(pool: SAHPoolUtil, file: string): Promise<void> {
+  const was = await resolveCurrent(pool, file);
+  const target = otherFileOf(file, was.name);
+  if (!pool.getFileNames().includes(target)) throw new Error('No restored database is waiting to be switched in');
+  closeDb('staged');
+  closeDb('live');
+  const next = { seq: was.seq + 1, name: target };
+  await writeRecordSlot(next);
+  current = next;
+  removeFile(pool, was.name);
+}
+
+// ---- Statements ----
 
 function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
   return params.length ? [...params] : undefined;
@@ -67,87 +237,72 @@ async function runAll(d: Database, statements: readonly Statement[]): Promise<Ru
   }
 }
 
+/** The staged file of a restore, which must have been written. */
+async function stagedFile(pool: SAHPoolUtil, file: string): Promise<string> {
+  const { name } = await resolveCurrent(pool, file);
+  const target = otherFileOf(file, name);
+  if (!pool.getFileNames().includes(target)) throw new Error('No restored database has been written');
+  return target;
+}
+
 async function handle(msg: WorkerMessage): Promise<unknown> {
   switch (msg.op) {
     case 'open': {
+      const on = msg.on ?? 'live';
+      if (dbs[on]) return null;
       const { pool } = await init();
-      fileName = msg.file;
-      db ??= openFile(pool, msg.file);
+      const file = on === 'live' ? (await resolveCurrent(pool, msg.file)).name : await stagedFile(pool, msg.file);
+      dbs[on] = openFile(pool, file);
       return null;
     }
     case 'exec':
-      openDb().exec(msg.sql);
+      openDb(msg.on).exec(msg.sql);
       return null;
     case 'run':
-      return (await runAll(openDb(), [{ sql: msg.sql, params: msg.params }]))[0];
+      return (await runAll(openDb(msg.on), [{ sql: msg.sql, params: msg.params }]))[0];
     case 'all': {
       const rows: SqlRow[] = [];
-      openDb().exec({ sql: msg.sql, bind: bindable(msg.params), rowMode: 'object', resultRows: rows as never });
+      openDb(msg.on).exec({ sql: msg.sql, bind: bindable(msg.params), rowMode: 'object', resultRows: rows as never });
       return rows;
     }
     case 'batch':
-      return runAll(openDb(), msg.statements);
+      return runAll(openDb(msg.on), msg.statements);
     case 'export': {
       const { sqlite3 } = await init();
-      return sqlite3.capi.sqlite3_js_db_export(openDb());
+      return sqlite3.capi.sqlite3_js_db_export(openDb(msg.on));
     }
     case 'close':
-      db?.close();
-      db = undefined;
+      closeDb(msg.on ?? 'live');
       return null;
-    case 'import': {
+    case 'stage':
+      return stage((await init()).pool, msg.file, msg.bytes);
+    case 'commit':
+      await commit((await init()).pool, msg.file);
+      return null;
+    case 'discard': {
       const { pool } = await init();
-      const wasOpen = db !== undefined;
-      db?.close();
-      db = undefined;
-      try {
-        await pool.importDb(msg.file, msg.bytes);
-      } finally {
-        if (wasOpen) db = openFile(pool, fileName || msg.file);
-      }
+      const { name } = await resolveCurrent(pool, msg.file);
+      closeDb('staged');
+      removeFile(pool, otherFileOf(msg.file, name));
       return null;
     }
-    case 'inspect':
-      return inspect(msg.bytes);
   }
 }
 
-/** Opens a copy of the bytes in memory and reports its integrity and schema version. */
-async function inspect(bytes: Uint8Array): Promise<DatabaseFileReport> {
-  const { sqlite3 } = await init();
-  const header = 'SQLite format 3\u0000';
-  const head = new TextDecoder().decode(bytes.subarray(0, 16));
-  if (head !== header) return { integrity: 'not an SQLite database', userVersion: 0 };
-  const mem = new sqlite3.oo1.DB(':memory:');
-  try {
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const rc = sqlite3.capi.sqlite3_deserialize(
-      mem.pointer!,
-      'main',
-      p,
-      bytes.byteLength,
-      bytes.byteLength,
-      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) return { integrity: `cannot open (${rc})`, userVersion: 0 };
-    const integrity = String(mem.selectValue('PRAGMA integrity_check') ?? 'no answer');
-    const userVersion = Number(mem.selectValue('PRAGMA user_version') ?? 0);
-    return { integrity, userVersion };
-  } catch (e) {
-    return { integrity: e instanceof Error ? e.message : String(e), userVersion: 0 };
-  } finally {
-    mem.close();
-  }
-}
+// Requests run one at a time, in the order they came: a restore's steps never interleave with
+// statements or with each other.
+let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = async (ev: MessageEvent<WorkerMessage>) => {
+self.onmessage = (ev: MessageEvent<WorkerMessage>) => {
   const msg = ev.data;
-  let reply: WorkerReply;
-  try {
-    reply = { id: msg.id, ok: true, result: await handle(msg) };
-  } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
-  }
-  self.postMessage(reply);
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: msg.id, ok: true, result: await handle(msg) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    self.postMessage(reply);
+  });
 };
