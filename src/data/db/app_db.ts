@@ -43,6 +43,8 @@ export const SCHEMA_VERSION = 24;
 /** The settings keys in use. */
 const CURRENCY_CODE = 'currency_code';
 const DISPLAY_NAME = 'display_name';
+/** The cloud user who owns the data of this file. */
+const LOCAL_COPY_OWNER = 'local_copy_owner_uid';
 
 /** The app's one database object: tables, data-access objects, opening hooks and operations. */
 export class AppDb extends DatabaseBase {
@@ -181,11 +183,24 @@ export class AppDb extends DatabaseBase {
   watchDisplayName(): Observable<string | null> {
     return this.watchSetting(DISPLAY_NAME);
   }
+  /** The owner of the data, kept in the file with the data so that no crash can part them. */
+  getLocalCopyOwnerUid(): Promise<string | null> {
+    return this.getSettingOn(this, LOCAL_COPY_OWNER);
+  }
+  setLocalCopyOwnerUid(uid: string): Promise<void> {
+    return this.setSettingOn(this, LOCAL_COPY_OWNER, uid);
+  }
 
   /**
    * Deletes every row of every table in one transaction (each table before the tables its
    * foreign keys name), then seeds the system categories and the default account again. The
    * settings stay empty; the next opening restores the currency.
+   *
+   * Foreign keys are not enforced while the tables are emptied: enforced, SQLite deletes and
+   * checks row by row (seconds for a few hundred thousand movements); not enforced, it frees a
+   * table's pages at once, and emptying every table leaves no reference behind. The switch only
+   * works outside a transaction, so both switches are queued together with the transaction, and
+   * no other statement runs between them; a failed transaction rolls back and still switches them on.
    */
   async nukeAllUserData(): Promise<void> {
     const tables = [
@@ -193,9 +208,14 @@ export class AppDb extends DatabaseBase {
       this.investments, this.creditCardMoves, this.creditCards, this.budgetLines, this.budgets, this.fixedIncomes,
       this.transactions, this.fixedBills, this.accounts, this.categories, this.settings,
     ];
-    await this.transaction(async (tx) => {
+    const off = this.exec('PRAGMA foreign_keys = OFF');
+    const wipe = this.transaction(async (tx) => {
       for (const { entityName: table } of tables) await tx.write(`DELETE FROM "${table}"`, [], [{ table, kind: 'delete' }]);
     });
+    const on = this.exec('PRAGMA foreign_keys = ON');
+    const [, wiped, back] = await Promise.allSettled([off, wipe, on]);
+    if (wiped.status === 'rejected') throw wiped.reason;
+    if (back.status === 'rejected') throw back.reason;
     await this.resetToDefaults();
   }
 
