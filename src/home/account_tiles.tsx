@@ -115,7 +115,7 @@ export function AllAccountsCard({ selected, onTap }: { selected: boolean; onTap:
 export function AddAccountCard({ onTap }: { onTap: () => void }) {
   const theme = useTheme();
   return (
-    <Tile width={86} selected={false} label="Nueva cuenta" onClick={onTap}>
+    <Tile width={86} selected={false} label="Agregar cuenta" onClick={onTap}>
       <Box sx={{ display: 'flex', width: '100%', justifyContent: 'center', color: withOpacity(theme.app.scheme.onSurface, 0.85) }}>
         <AddRounded />
       </Box>
