@@ -1,5 +1,6 @@
 // The one cloud app of the program: Firebase app, authentication and storage. `initCloud` runs at
 // start-up before any authentication or storage call; everything else reaches it through `cloud()`.
+// Storage serves only the backup: its code loads at the first use (`cloudStorage()`), not at start.
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -8,18 +9,19 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { cloudConfig } from './cloud_config';
+import type { FirebaseStorage } from 'firebase/storage';
+import { cloudConfig, type CloudConfig } from './cloud_config';
 
 export interface Cloud {
   app: FirebaseApp;
   auth: Auth;
-  storage: FirebaseStorage;
   usesLocalCloud: boolean;
   authEmulatorUrl?: string;
 }
 
 let current: Cloud | null = null;
+let currentConfig: CloudConfig | null = null;
+let storage: Promise<FirebaseStorage> | undefined;
 
 /** Initialises the cloud app once; later calls return the same cloud. */
 export function initCloud(): Cloud {
@@ -32,15 +34,11 @@ export function initCloud(): Cloud {
     persistence: browserLocalPersistence,
     ...(config.usesLocalCloud ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
   });
-  const storage = getStorage(app);
-  if (config.usesLocalCloud) {
-    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
-    connectStorageEmulator(storage, config.storageEmulatorHost, config.storageEmulatorPort);
-  }
+  if (config.usesLocalCloud) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  currentConfig = config;
   current = {
     app,
     auth,
-    storage,
     usesLocalCloud: config.usesLocalCloud,
     ...(config.usesLocalCloud ? { authEmulatorUrl: config.authEmulatorUrl } : {}),
   };
@@ -51,4 +49,16 @@ export function initCloud(): Cloud {
 export function cloud(): Cloud {
   if (!current) throw new Error('The cloud is not initialised: call initCloud() at start-up first');
   return current;
+}
+
+/** The cloud's storage (on the local cloud, its loopback server), its code loaded at the first call. */
+export function cloudStorage(): Promise<FirebaseStorage> {
+  const { app } = cloud();
+  const config = currentConfig!;
+  storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+    const s = getStorage(app);
+    if (config.usesLocalCloud) connectStorageEmulator(s, config.storageEmulatorHost, config.storageEmulatorPort);
+    return s;
+  });
+  return storage;
 }

@@ -94,7 +94,12 @@ test.each([
 test('an information row opens its sheet with its title', async () => {
   renderProfile();
   fireEvent.click(screen.getByRole('button', { name: 'Preguntas frecuentes' }));
-  const sheet = await waitFor(() => document.querySelector('.MuiDrawer-paper') as HTMLElement);
+  // The sheet's code loads on this first tap.
+  const sheet = await waitFor(() => {
+    const paper = document.querySelector('.MuiDrawer-paper');
+    expect(paper).not.toBeNull();
+    return paper as HTMLElement;
+  });
   expect(within(sheet).getByRole('heading', { name: 'Preguntas frecuentes' })).toBeTruthy();
 });
 

@@ -30,9 +30,6 @@ import type { AppDb } from '../data/db/app_db';
 import { getAppVersion, type AppVersion } from '../platform/app_version';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
-import { showEditProfileSheet } from './edit_profile_sheet';
-import { openInfoSheetFromAsset } from './info_sheet';
-import { BackupScreen } from '../sync/backup_screen';
 import { AppCard } from '../ui/app_card';
 import { WHITE, cssColor, withOpacity } from '../ui/color';
 import { appPillDeco } from '../ui/glass';
@@ -41,8 +38,6 @@ import { pushPage, showSheet } from '../ui/navigator';
 import { DARK_SHEET, darkScheme } from '../ui/theme';
 import { ThemeMode, themeCtl } from '../ui/theme_controller';
 import { useMounted } from '../ui/use_mounted';
-import { BudgetsScreen } from '../planning/budgets_screen';
-import { ObjectivesScreen } from '../planning/objectives_screen';
 
 const DANGER = 0xffe25555;
 /** Light text on the theme picker's fixed dark panel. */
@@ -341,11 +336,12 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
   };
 
   const tools: readonly { label: string; icon: ReactNode; onTap: () => void }[] = [
-    { label: 'Editar', icon: <EditRounded />, onTap: () => void showEditProfileSheet(db) },
-    { label: 'Objetivos', icon: <FlagRounded />, onTap: () => void pushPage(<ObjectivesScreen db={db} />) },
-    { label: 'Presupuestos', icon: <PieChartRounded />, onTap: () => void pushPage(<BudgetsScreen db={db} />) },
+    // Every tool's page or sheet loads when first opened.
+    { label: 'Editar', icon: <EditRounded />, onTap: () => void import('./edit_profile_sheet').then(({ showEditProfileSheet }) => showEditProfileSheet(db)) },
+    { label: 'Objetivos', icon: <FlagRounded />, onTap: () => void import('../planning/objectives_screen').then(({ ObjectivesScreen }) => pushPage(<ObjectivesScreen db={db} />)) },
+    { label: 'Presupuestos', icon: <PieChartRounded />, onTap: () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />)) },
     { label: 'Categorías', icon: <CategoryRounded />, onTap: () => void _openCategories() },
-    { label: 'Backup', icon: <CloudUploadRounded />, onTap: () => void pushPage(<BackupScreen db={db} />) },
+    { label: 'Backup', icon: <CloudUploadRounded />, onTap: () => void import('../sync/backup_screen').then(({ BackupScreen }) => pushPage(<BackupScreen db={db} />)) },
     { label: 'Tema', icon: <PaletteRounded />, onTap: _openThemePicker },
   ];
 
@@ -366,7 +362,7 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
           {INFO_ITEMS.map((item, i) => (
             <Fragment key={item.asset}>
               {i > 0 ? <Box role="separator" sx={{ height: '1px', backgroundColor: withOpacity(onSurface, 0.08), ml: '48px' }} /> : null}
-              <InfoListTile icon={item.icon} title={item.title} onTap={() => void openInfoSheetFromAsset(item.title, item.asset)} />
+              <InfoListTile icon={item.icon} title={item.title} onTap={() => void import('./info_sheet').then(({ openInfoSheetFromAsset }) => openInfoSheetFromAsset(item.title, item.asset))} />
             </Fragment>
           ))}
         </Box>

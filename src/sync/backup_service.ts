@@ -5,7 +5,7 @@ import { AppDb, SCHEMA_VERSION } from '../data/db/app_db';
 import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnection, stageDatabaseFile } from '../data/sqlite/browser';
 import type { LazyConnection } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
-import { cloud } from '../platform/firebase';
+import { cloud, cloudStorage } from '../platform/firebase';
 import { isAppDatabase, isWholeDatabaseFile } from './backup_check';
 
 /** Preference holding the time of the last successful upload, in milliseconds since the epoch. */
@@ -139,7 +139,11 @@ export class BackupService {
   }
 
   private get storage(): BackupStorage {
-    return this.storageOverride ?? firebaseBackupStorage(cloud().storage);
+    if (this.storageOverride) return this.storageOverride;
+    return {
+      upload: async (path, bytes) => firebaseBackupStorage(await cloudStorage()).upload(path, bytes),
+      download: async (path) => firebaseBackupStorage(await cloudStorage()).download(path),
+    };
   }
 
   private static pathFor(uid: string): string {
