@@ -2,9 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { MainShell } from '../shell/main_shell';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
 import { popToFirst, showDialog } from '../ui/navigator';
@@ -14,6 +13,12 @@ import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership } from './ownership';
 import { SessionPrefs } from './session_prefs';
+
+// The shell and its tabs are loaded apart from the login screen, so that the first download
+// holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
+let mainShellModule: Promise<typeof import('../shell/main_shell')> | undefined;
+const loadMainShell = () => (mainShellModule ??= import('../shell/main_shell'));
+const MainShell = lazy(() => loadMainShell().then(({ MainShell }) => ({ default: MainShell })));
 
 type _BlockedChoice = 'logout' | 'wipe';
 
@@ -70,7 +75,15 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
   const [access, setAccess] = useState<Access | null>(null);
   const blocked = useRef(false);
 
-  useEffect(() => auth.onAuthStateChanged((user) => setSession({ ready: true, user })), [auth]);
+  useEffect(
+    () =>
+      auth.onAuthStateChanged((user) => {
+        // The shell's code loads while the account and the ownership check are settled.
+        if (user) void loadMainShell();
+        setSession({ ready: true, user });
+      }),
+    [auth],
+  );
 
   const uid = session.user?.uid ?? null;
   const accountKnown = defaultAccountId !== null && defaultAccountId !== undefined;
@@ -135,5 +148,9 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
   // Until the check of this user has decided, nothing of the local data is drawn.
   if (!access || access.uid !== uid) return <ProgressPage />;
   if (access.state === 'blocked') return <ThemedBackground />;
-  return <MainShell db={db} defaultAccountId={defaultAccountId} />;
+  return (
+    <Suspense fallback={<ProgressPage />}>
+      <MainShell db={db} defaultAccountId={defaultAccountId} />
+    </Suspense>
+  );
 }
