@@ -105,7 +105,7 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
           <Switch checked={fromAccount} onChange={(e) => setFromAccount(e.target.checked)} slotProps={{ input: { 'aria-label': 'Desde cuenta' } }} />
         </Box>
       ) : null}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
         {showPicker ? (
           <TextField
             select
