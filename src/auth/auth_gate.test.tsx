@@ -1,9 +1,10 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppDb } from '../data/db/app_db';
+import { AppDb } from '../data/db/app_db';
+import { openNodeConnection } from '../data/sqlite/node';
 import { resetViewStack, showSheet } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
-import { AuthGate } from './auth_gate';
+import { AuthGate, databaseFailureText } from './auth_gate';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
 
 // Room for the dialogs' transitions when the machine is busy.
@@ -27,10 +28,10 @@ vi.mock('../cards/credit_cards_screen', () => ({ CreditCardsScreen: () => <p>tar
 vi.mock('../investments/investments_screen', () => ({ InvestmentsScreen: () => <p>inversiones</p> }));
 vi.mock('../shell/profile_screen', () => ({ ProfileScreen: () => <p>perfil</p> }));
 
-function fakeDb(nuke: () => Promise<void> = async () => undefined) {
-  const nukeAllUserData = vi.fn(nuke);
-  return { db: { nukeAllUserData } as unknown as AppDb, nukeAllUserData };
-}
+let db: AppDb;
+
+/** The owner the database records for its data. */
+const dbOwner = () => db.getLocalCopyOwnerUid();
 
 type Prefs = Record<string, string>;
 
@@ -47,17 +48,17 @@ function prefs(): Prefs {
   return out;
 }
 
-function renderGate(auth: FakeAuthService, db: AppDb, defaultAccountId: number | null = 1) {
+function renderGate(auth: FakeAuthService, database: AppDb, defaultAccountId: number | null = 1, extra: Partial<Parameters<typeof AuthGate>[0]> = {}) {
   const view = render(
     <TestFrame auth={auth}>
-      <AuthGate db={db} defaultAccountId={defaultAccountId} />
+      <AuthGate db={database} defaultAccountId={defaultAccountId} {...extra} />
     </TestFrame>,
   );
   return {
     rerender: (id: number | null) =>
       view.rerender(
         <TestFrame auth={auth}>
-          <AuthGate db={db} defaultAccountId={id} />
+          <AuthGate db={database} defaultAccountId={id} {...extra} />
         </TestFrame>,
       ),
   };
@@ -71,17 +72,19 @@ const blockedDialog = () => screen.queryByText('Copia local bloqueada');
 beforeEach(() => {
   localStorage.clear();
   shellRenders.mockClear();
+  db = new AppDb(openNodeConnection(':memory:'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   resetViewStack();
+  await db.close();
 });
 
 describe('what the gate shows', () => {
   test('a progress page until the first sign-in state arrives, then the login screen', async () => {
     const auth = new FakeAuthService({ ready: false });
-    renderGate(auth, fakeDb().db);
+    renderGate(auth, db);
     expect(progress()).not.toBeNull();
     expect(login()).toBeNull();
     act(() => auth.announce());
@@ -91,7 +94,7 @@ describe('what the gate shows', () => {
 
   test('a signed-in user waits on the progress page until the default account is known', async () => {
     const auth = new FakeAuthService({ user: fakeUser('u1') });
-    const gate = renderGate(auth, fakeDb().db, null);
+    const gate = renderGate(auth, db, null);
     expect(progress()).not.toBeNull();
     await act(async () => undefined);
     expect(shell()).toBeNull();
@@ -103,7 +106,7 @@ describe('what the gate shows', () => {
 
   test('signing out shows the login screen and closes whatever was open over the shell', async () => {
     const auth = new FakeAuthService({ user: fakeUser('u1') });
-    renderGate(auth, fakeDb().db);
+    renderGate(auth, db);
     await waitFor(() => expect(shell()).not.toBeNull());
     let sheet: Promise<unknown>;
     act(() => {
@@ -117,35 +120,29 @@ describe('what the gate shows', () => {
 });
 
 describe('the ownership of the local copy', () => {
-  test.each<[string, Prefs, 'shell' | 'blocked', Prefs]>([
+  const U1 = { local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'false' };
+  test.each<[string, string | null, Prefs, 'shell' | 'blocked', string | null, Prefs]>([
+    ['no owner recorded anywhere: the user becomes the owner', null, {}, 'shell', 'u1', U1],
+    ['the owner signs in again', 'u1', { ...U1, needs_restore_prompt: 'true' }, 'shell', 'u1', U1],
+    // The database reaches the disk before the preferences: after a crash they may lag behind.
+    ['the database names the user, the preferences were lost', 'u1', {}, 'shell', 'u1', U1],
+    ['the database names another user, the preferences were lost', 'u2', {}, 'blocked', 'u2', {}],
+    ['the database names another user, the preferences still name this one', 'u2', U1, 'blocked', 'u2', U1],
+    // A copy kept before its owner went into the database.
     [
-      'no owner recorded: the user becomes the owner',
-      {},
-      'shell',
-      { local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'false' },
-    ],
-    [
-      'the owner signs in again',
-      { local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'true' },
-      'shell',
-      { local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'false' },
-    ],
-    [
-      'another user owns the copy',
+      'only the preferences name another user',
+      null,
       { local_copy_exists: 'true', local_copy_owner_uid: '"u2"', needs_restore_prompt: 'true' },
       'blocked',
+      'u2',
       { local_copy_exists: 'true', local_copy_owner_uid: '"u2"', needs_restore_prompt: 'true' },
     ],
-    ['a copy marked without an owner', { local_copy_exists: 'true' }, 'blocked', { local_copy_exists: 'true' }],
-    [
-      'an owner id left without the marker counts as no owner',
-      { local_copy_exists: 'false', local_copy_owner_uid: '"u2"' },
-      'shell',
-      { local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'false' },
-    ],
-  ])('%s', async (_name, before, outcome, after) => {
+    ['a copy marked without an owner', null, { local_copy_exists: 'true' }, 'blocked', null, { local_copy_exists: 'true' }],
+    ['an owner id left without the marker counts as no owner', null, { local_copy_exists: 'false', local_copy_owner_uid: '"u2"' }, 'shell', 'u1', U1],
+  ])('%s', async (_name, ownerBefore, before, outcome, ownerAfter, after) => {
+    if (ownerBefore !== null) await db.setLocalCopyOwnerUid(ownerBefore);
     setPrefs(before);
-    renderGate(new FakeAuthService({ user: fakeUser('u1') }), fakeDb().db);
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), db);
     if (outcome === 'shell') {
       await waitFor(() => expect(shell()).not.toBeNull());
       expect(blockedDialog()).toBeNull();
@@ -155,17 +152,66 @@ describe('the ownership of the local copy', () => {
       expect(shellRenders).not.toHaveBeenCalled();
       expect(shell()).toBeNull();
     }
+    expect(await dbOwner()).toBe(ownerAfter);
     expect(prefs()).toEqual(after);
+  });
+
+  test('the owner is in the database before the shell can write anything', async () => {
+    let ownerWhenShown: string | null | undefined;
+    shellRenders.mockImplementationOnce(() => {
+      void dbOwner().then((o) => (ownerWhenShown ??= o));
+    });
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), db);
+    await waitFor(() => expect(ownerWhenShown).toBe('u1'));
+  });
+});
+
+describe('a database that cannot be used', () => {
+  test.each([
+    [Object.assign(new Error('held'), { name: 'DatabaseStorageBusyError' }), 'sigue abierta en otra ventana'],
+    [new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), 'está dañada'],
+    [Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'No queda espacio'],
+    [new Error('no such table: categories'), 'No se pudo abrir la base de datos'],
+  ])('a start-up that failed with %s says so in Spanish and offers to try again', async (error, words) => {
+    let restarts = 0;
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), db, null, { startupError: error, restartApp: () => restarts++ });
+    const page = await screen.findByRole('alert');
+    expect(page.textContent).toContain(databaseFailureText(error));
+    expect(databaseFailureText(error)).toContain(words);
+    expect(databaseFailureText(error)).toMatch(/no se han perdido|No se borró nada/);
+    expect(progress()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(restarts).toBe(1);
+  });
+
+  test('a signed-out user still gets the login screen', async () => {
+    renderGate(new FakeAuthService({ user: null }), db, null, { startupError: new Error('x') });
+    await waitFor(() => expect(login()).not.toBeNull());
+  });
+
+  test('an owner that cannot be read leaves no spinner behind', async () => {
+    await db.close();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), db);
+    await screen.findByRole('button', { name: 'Reintentar' });
+    expect(shell()).toBeNull();
+    error.mockRestore();
   });
 });
 
 describe('the blocking dialog', () => {
   const FOREIGN = { local_copy_exists: 'true', local_copy_owner_uid: '"u2"', needs_restore_prompt: 'true' };
+  const accountNames = async () => (await db.getAllAccounts()).map((a) => a.name);
+
+  beforeEach(async () => {
+    await db.setLocalCopyOwnerUid('u2');
+    await db.createAccount({ name: 'Viajes de u2', color: 1, type: 0 });
+    setPrefs(FOREIGN);
+  });
 
   test('shows its texts, and "Cerrar sesión" signs out of the cloud only, touching nothing', async () => {
-    setPrefs(FOREIGN);
     const auth = new FakeAuthService({ user: fakeUser('u1') });
-    const { db, nukeAllUserData } = fakeDb();
+    const nuke = vi.spyOn(db, 'nukeAllUserData');
     renderGate(auth, db);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Este dispositivo tiene datos guardados de otra cuenta.');
@@ -177,8 +223,10 @@ describe('the blocking dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(login()).not.toBeNull());
     expect(auth.calls).toEqual([['signOut']]);
-    expect(nukeAllUserData).not.toHaveBeenCalled();
+    expect(nuke).not.toHaveBeenCalled();
     expect(prefs()).toEqual(FOREIGN);
+    expect(await dbOwner()).toBe('u2');
+    expect(await accountNames()).toContain('Viajes de u2');
     expect(shellRenders).not.toHaveBeenCalled();
 
     // The next user is checked afresh.
@@ -186,18 +234,22 @@ describe('the blocking dialog', () => {
     await waitFor(() => expect(shell()).not.toBeNull());
   });
 
-  test('"Borrar copia y continuar" wipes the data, records the user as owner and opens the shell', async () => {
-    setPrefs(FOREIGN);
+  test('"Borrar copia y continuar" shows that it works, wipes the data, records the user as owner and opens the shell', async () => {
     const auth = new FakeAuthService({ user: fakeUser('u1') });
-    const order: string[] = [];
-    const { db, nukeAllUserData } = fakeDb(async () => {
-      order.push(`wipe with owner ${localStorage.getItem('prefs.local_copy_owner_uid')}`);
+    let finish!: () => void;
+    const wipe = db.nukeAllUserData.bind(db);
+    vi.spyOn(db, 'nukeAllUserData').mockImplementation(async () => {
+      await new Promise<void>((r) => (finish = r));
+      await wipe();
     });
     const gate = renderGate(auth, db);
     fireEvent.click(await screen.findByRole('button', { name: 'Borrar copia y continuar' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Borrando la copia local…');
+    expect(shell()).toBeNull();
+    finish();
     await waitFor(() => expect(shell()).not.toBeNull());
-    expect(nukeAllUserData).toHaveBeenCalledTimes(1);
-    expect(order).toEqual(['wipe with owner "u2"']);
+    expect(await accountNames()).toEqual(['Cuenta de Ahorros']);
+    expect(await dbOwner()).toBe('u1');
     expect(prefs()).toEqual({ local_copy_exists: 'true', local_copy_owner_uid: '"u1"', needs_restore_prompt: 'false' });
     expect(auth.calls).toEqual([]);
     // A rebuild from above asks nothing more.
@@ -206,16 +258,18 @@ describe('the blocking dialog', () => {
     expect(blockedDialog()).toBeNull();
   });
 
-  test('a wipe that fails asks again instead of leaving an empty page', async () => {
-    setPrefs(FOREIGN);
+  test('a wipe that fails says so and asks again instead of leaving an empty page', async () => {
     let attempts = 0;
-    const { db } = fakeDb(async () => {
-      if (++attempts === 1) throw new Error('disk full');
+    const wipe = db.nukeAllUserData.bind(db);
+    vi.spyOn(db, 'nukeAllUserData').mockImplementation(async () => {
+      if (++attempts === 1) throw new Error('SQLITE_FULL: database or disk is full');
+      await wipe();
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderGate(new FakeAuthService({ user: fakeUser('u1') }), db);
     const first = await screen.findByRole('dialog');
     fireEvent.click(within(first).getByRole('button', { name: 'Borrar copia y continuar' }));
+    expect(await screen.findByText('No se pudo terminar el borrado de la copia local. Inténtalo de nuevo.')).toBeTruthy();
     // A new dialog asks again.
     const second = await waitFor(() => {
       const next = screen.getAllByRole('dialog').find((d) => d !== first);
@@ -224,10 +278,12 @@ describe('the blocking dialog', () => {
     });
     expect(attempts).toBe(1);
     expect(prefs()).toEqual(FOREIGN);
+    expect(await dbOwner()).toBe('u2');
     expect(shell()).toBeNull();
     fireEvent.click(within(second).getByRole('button', { name: 'Borrar copia y continuar' }));
     await waitFor(() => expect(shell()).not.toBeNull());
     expect(attempts).toBe(2);
+    expect(await dbOwner()).toBe('u1');
     error.mockRestore();
   });
 });

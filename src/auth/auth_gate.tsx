@@ -4,15 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import { STORAGE_BUSY } from '../data/sqlite/worker_protocol';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
-import { popToFirst, showDialog } from '../ui/navigator';
+import { popToFirst, showDialog, showSnackBar } from '../ui/navigator';
 import { ThemedBackground } from '../ui/themed_background';
 import { useMounted } from '../ui/use_mounted';
 import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
-import { checkLocalCopyOwnership } from './ownership';
-import { SessionPrefs } from './session_prefs';
+import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
@@ -22,14 +22,65 @@ const MainShell = lazy(() => loadMainShell().then(({ MainShell }) => ({ default:
 
 type _BlockedChoice = 'logout' | 'wipe';
 
-/** The verdict on whether the signed-in user `uid` may see the local data. */
-type Access = { uid: string; state: 'open' | 'blocked' };
+/** The verdict on whether the signed-in user `uid` may see the local data; `wiping` while the wipe runs. */
+type Access = { uid: string; state: 'open' | 'blocked' | 'wiping' };
 
-function ProgressPage() {
+function ProgressPage({ text }: { text?: string }) {
   return (
     <ThemedBackground>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Cargando" />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, px: 4 }}>
+        <CircularProgress aria-label={text ?? 'Cargando'} />
+        {text ? (
+          <Typography role="status" sx={{ color: 'text.secondary', fontWeight: 600, textAlign: 'center' }}>
+            {text}
+          </Typography>
+        ) : null}
+      </Box>
+    </ThemedBackground>
+  );
+}
+
+/** What the user reads when the database could not be opened or read: what happened, and that nothing was lost. */
+export function databaseFailureText(e: unknown): string {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  const text = String(message ?? e);
+  if (name === STORAGE_BUSY || name === 'NoModificationAllowedError') {
+    return 'La base de datos sigue abierta en otra ventana de la app o todavía se está cerrando. Tus datos no se han perdido.';
+  }
+  if (name === 'QuotaExceededError' || /SQLITE_FULL|database or disk is full/i.test(text)) {
+    return 'No queda espacio en este dispositivo para abrir la base de datos. Tus datos no se han perdido.';
+  }
+  if (/SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i.test(text)) {
+    return 'La base de datos de este dispositivo está dañada y no se pudo abrir. No se borró nada.';
+  }
+  return 'No se pudo abrir la base de datos de este dispositivo. Tus datos no se han perdido.';
+}
+
+/** Says why the data cannot be shown and offers to start the app again. */
+function FailurePage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <ThemedBackground>
+      <Box
+        role="alert"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+          No se pudieron abrir tus datos
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 360 }}>
+          {databaseFailureText(error)}
+        </Typography>
+        <FilledButton onClick={onRetry}>Reintentar</FilledButton>
       </Box>
     </ThemedBackground>
   );
@@ -64,15 +115,26 @@ function showBlockedDialog(): Promise<_BlockedChoice | undefined> {
   );
 }
 
+export interface AuthGateProps {
+  db: AppDb;
+  defaultAccountId: number | null;
+  /** Why the start-up could not open the database, when it could not. */
+  startupError?: unknown;
+  /** Starts the app again; by default a reload of the page. */
+  restartApp?: () => void;
+}
+
 /**
  * The app's home: the login screen while no one is signed in; for a signed-in user, once the
  * default account is known and the user's claim on the local copy is settled, the main shell.
+ * When the database cannot be opened or read, a page that says so and offers to try again.
  */
-export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId: number | null }) {
+export function AuthGate({ db, defaultAccountId, startupError, restartApp = () => window.location.reload() }: AuthGateProps) {
   const auth = useAuthService();
   const isShown = useMounted();
   const [session, setSession] = useState<{ ready: boolean; user: AuthUser | null }>({ ready: false, user: null });
   const [access, setAccess] = useState<Access | null>(null);
+  const [checkError, setCheckError] = useState<unknown>(undefined);
   const blocked = useRef(false);
 
   useEffect(
@@ -94,7 +156,14 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
   const _enforceLocalCopyOwnership = useCallback(
     async (userId: string): Promise<void> => {
       if (blocked.current) return;
-      const verdict = await checkLocalCopyOwnership(userId);
+      let verdict: 'owner' | 'foreign';
+      try {
+        verdict = await checkLocalCopyOwnership(db, userId);
+      } catch (e) {
+        console.error('The owner of the local copy could not be read', e);
+        if (isShown()) setCheckError(e);
+        return;
+      }
       // Another check may have blocked the session meanwhile.
       if (blocked.current) return;
       if (verdict === 'owner') {
@@ -110,17 +179,20 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
           await auth.signOut();
           blocked.current = false;
         } else if (choice === 'wipe') {
+          if (isShown()) setAccess({ uid: userId, state: 'wiping' });
           await db.nukeAllUserData();
-          await SessionPrefs.clearLocalCopyMarkers();
-          await SessionPrefs.markLocalCopyExistsForUid(userId);
-          await SessionPrefs.consumeRestorePrompt();
+          await recordWipedCopyOwner(db, userId);
           if (isShown()) setAccess({ uid: userId, state: 'open' });
         }
       } catch (e) {
         // Ask again rather than leave the user on an empty page.
         console.error(e);
         blocked.current = false;
-        if (isShown()) setRound((r) => r + 1);
+        if (choice === 'wipe') showSnackBar('No se pudo terminar el borrado de la copia local. Inténtalo de nuevo.');
+        if (isShown()) {
+          setAccess({ uid: userId, state: 'blocked' });
+          setRound((r) => r + 1);
+        }
       }
     },
     [auth, db, isShown],
@@ -144,10 +216,13 @@ export function AuthGate({ db, defaultAccountId }: { db: AppDb; defaultAccountId
 
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
+  const failure = startupError ?? checkError;
+  if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} />;
   if (!accountKnown) return <ProgressPage />;
   // Until the check of this user has decided, nothing of the local data is drawn.
   if (!access || access.uid !== uid) return <ProgressPage />;
   if (access.state === 'blocked') return <ThemedBackground />;
+  if (access.state === 'wiping') return <ProgressPage text="Borrando la copia local…" />;
   return (
     <Suspense fallback={<ProgressPage />}>
       <MainShell db={db} defaultAccountId={defaultAccountId} />

@@ -26,6 +26,7 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
   const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const [accountId, setAccountId] = useState<number | null>(null);
+  const [startupError, setStartupError] = useState<unknown>(undefined);
 
   useEffect(() => {
     let shown = true;
@@ -33,7 +34,10 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
       (id) => {
         if (shown && id !== null) setAccountId(id);
       },
-      (e: unknown) => console.error('Start-up failed', e),
+      (e: unknown) => {
+        console.error('Start-up failed', e);
+        if (shown) setStartupError(e);
+      },
     );
     return () => {
       shown = false;
@@ -50,7 +54,7 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
         <CssBaseline />
         <AuthServiceProvider value={auth}>
           <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-            <AuthGate db={db} defaultAccountId={accountId} />
+            <AuthGate db={db} defaultAccountId={accountId} startupError={startupError} />
           </Box>
           <ViewHost />
         </AuthServiceProvider>
