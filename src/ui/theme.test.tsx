@@ -3,9 +3,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { AppTheme, SEED_COLOR } from './theme';
+import { AppTheme, SEED_COLOR, lightScheme } from './theme';
 
 afterEach(cleanup);
+
+test('the light scheme is the tonal spot scheme of the seed colour', () => {
+  const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+  const { isDark, ...roles } = lightScheme();
+  expect(isDark).toBe(false);
+  expect(Object.keys(roles)).toHaveLength(15);
+  for (const [role, argb] of Object.entries(roles)) expect([role, argb]).toEqual([role, s[role as keyof typeof roles]]);
+});
 
 /** "rgb(r, g, b)" of an ARGB colour, as computed styles write an opaque colour. */
 const rgb = (argb: number) => `rgb(${Math.floor(argb / 65536) % 256}, ${Math.floor(argb / 256) % 256}, ${argb % 256})`;

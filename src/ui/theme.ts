@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { BLACK, WHITE, cssColor, withOpacity } from './color';
 
 /** The colour roles the app's own views read, as ARGB integers. */
@@ -53,26 +52,29 @@ export const DARK_ON_SURFACE = 0xffe7eaf0;
 /** The dark theme's secondary text colour (small body, field labels). */
 export const DARK_MUTED = 0xffa7b0c0;
 
-/** The light scheme derived from the seed colour (Material 3 tonal spot). */
-export function lightScheme(seed = SEED_COLOR): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+/**
+ * The light scheme: Material 3's tonal spot scheme of the seed colour. Its roles are written out
+ * here rather than derived at start-up, which kept the colour library in the first download; the
+ * theme's tests derive them again with the library and compare.
+ */
+export function lightScheme(): AppColorScheme {
   return {
     isDark: false,
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    error: s.error,
-    onError: s.onError,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    background: s.background,
-    onBackground: s.onBackground,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    outline: s.outline,
+    primary: 0xff35618e,
+    onPrimary: 0xffffffff,
+    secondary: 0xff535f70,
+    onSecondary: 0xffffffff,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    surface: 0xfff8f9ff,
+    onSurface: 0xff191c20,
+    background: 0xfff8f9ff,
+    onBackground: 0xff191c20,
+    surfaceContainerHighest: 0xffe1e2e8,
+    surfaceContainerLow: 0xfff2f3f9,
+    surfaceVariant: 0xffdfe2eb,
+    onSurfaceVariant: 0xff42474e,
+    outline: 0xff73777f,
   };
 }
 
