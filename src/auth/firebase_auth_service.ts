@@ -14,7 +14,6 @@ import {
 } from 'firebase/auth';
 import type { Cloud } from '../platform/firebase';
 import { AuthError, type AuthService, type AuthUser } from './auth_service';
-import { chooseLocalGoogleAccount, localGoogleIdToken } from './google_account_chooser';
 
 /** The app's view of a Firebase user. */
 export function toAuthUser(user: User | null): AuthUser | null {
@@ -51,6 +50,8 @@ export function firebaseAuthService(cloud: Cloud): AuthService {
     async signInWithGoogle() {
       if (cloud.usesLocalCloud) {
         // The Google popup needs the internet; the local cloud accepts an unsigned Google ID token.
+        // The chooser serves only the local cloud: it loads when first asked for.
+        const { chooseLocalGoogleAccount, localGoogleIdToken } = await import('./google_account_chooser');
         const account = await chooseLocalGoogleAccount();
         if (!account) return false;
         await signInWithCredential(auth, GoogleAuthProvider.credential(localGoogleIdToken(account)));
