@@ -16,6 +16,13 @@ async function openBudgets(page: Page) {
 
 const lineCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+async function openDiagnosis(page: Page) {
+  await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
+  await page.getByRole('button', { name: 'Diagnóstico', exact: true }).click();
+  await page.getByTestId('diagnosis-risks').getByText('Te pasaste en Hogar').waitFor();
+  await expect(page.getByTestId('diagnosis-status').textContent()).resolves.toBe('Mes en riesgoEstás gastando sin ingresos registrados en este período.');
+}
+
 async function chooseTheme(page: Page, label: 'Claro' | 'Oscuro') {
   await openProfile(page);
   await profileTab(page).getByRole('button', { name: 'Tema', exact: true }).click();
@@ -77,11 +84,21 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await expect(page.getByTestId('pending-bills').textContent()).resolves.toBe('Sin pendientes (o ya pagadas)');
   await expect(page.getByRole('button', { name: 'Presupuesto excedido (1)' }).first().isVisible()).resolves.toBe(true);
   await shot(page, 'budgets-over-dark');
-
-  // The same screens in the light theme.
   await page.goBack();
   await page.getByRole('heading', { name: 'Presupuestos' }).waitFor({ state: 'detached' });
+
+  // The month's diagnosis, opened from the accounts tab, names the exceeded line.
+  await openDiagnosis(page);
+  await shot(page, 'diagnosis-dark');
+  await page.goBack();
+  await page.getByTestId('diagnosis-risks').waitFor({ state: 'detached' });
+
+  // The same screens in the light theme.
   await chooseTheme(page, 'Claro');
+  await openDiagnosis(page);
+  await shot(page, 'diagnosis-light');
+  await page.goBack();
+  await page.getByTestId('diagnosis-risks').waitFor({ state: 'detached' });
   await openBudgets(page);
   await lineCard(page, 'Hogar').getByText('Gasto: $ 1.200.000').waitFor();
   await shot(page, 'budgets-over-light');

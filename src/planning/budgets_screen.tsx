@@ -195,7 +195,7 @@ function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Da
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.7);
   const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, flexWrap: 'wrap' } as const;
-  const figure = { fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' } as const;
+  const figure = { fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' } as const;
   return (
     <Box data-testid="budget-summary">
       <Box sx={row}>
