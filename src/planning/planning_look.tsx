@@ -1,7 +1,6 @@
 // Colours, cards, the sheet panel and the save guard shared by the budgets, bills, diagnosis and
 // goal views.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { withOpacity } from '../ui/color';
@@ -76,15 +75,6 @@ export function TintedCard({
     card
   );
   return darkFill ? <DarkTheme>{body}</DarkTheme> : body;
-}
-
-/** A full-width tappable glass card (`AppCard`-like) used for whole-card taps. */
-export function TapArea({ onClick, label, children }: { onClick: () => void; label?: string; children?: ReactNode }) {
-  return (
-    <ButtonBase onClick={onClick} aria-label={label} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
-      {children}
-    </ButtonBase>
-  );
 }
 
 /**
