@@ -22,7 +22,7 @@ import { SwipeRow } from '../ui/swipe_row';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, errorText, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, errorText, useTapGuard, type Tint } from './planning_look';
 
 export interface FixedBillsScreenProps {
   db: AppDb;
@@ -105,6 +105,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
   const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
   const paying = useRef(false);
   const [payingId, setPayingId] = useState<number | null>(null);
+  const pauseGuard = useTapGuard();
 
   const _money = (cents: number) => (hideMoney ? '***' : money(cents));
   const listed = listBills(bills, accountId, today);
@@ -126,21 +127,22 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
     }
   };
 
-  const _pause = async (bill: FixedBill) => {
-    try {
-      await db.upsertFixedBill({
-        accountId: bill.accountId,
-        amountCents: bill.amountCents,
-        categoryId: bill.categoryId,
-        dueDay: bill.dueDay,
-        id: bill.id,
-        isActive: false,
-        name: bill.name,
-      });
-    } catch (e) {
-      if (isShown()) showSnackBar(`No se pudo pausar: ${errorText(e)}`);
-    }
-  };
+  const _pause = (bill: FixedBill) =>
+    pauseGuard.run(async () => {
+      try {
+        await db.upsertFixedBill({
+          accountId: bill.accountId,
+          amountCents: bill.amountCents,
+          categoryId: bill.categoryId,
+          dueDay: bill.dueDay,
+          id: bill.id,
+          isActive: false,
+          name: bill.name,
+        });
+      } catch (e) {
+        if (isShown()) showSnackBar(`No se pudo pausar: ${errorText(e)}`);
+      }
+    });
 
   const _delete = async (bill: FixedBill) => {
     try {
@@ -212,6 +214,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
                   item={l}
                   amountText={_money(l.bill.amountCents)}
                   payDisabled={payingId !== null}
+                  pauseDisabled={pauseGuard.busy}
                   onOpen={() => _openEditSheet(l.bill)}
                   onPay={() => void _payFixedBillFlow(l.bill)}
                   onPause={() => void _pause(l.bill)}
@@ -229,6 +232,7 @@ function BillCard({
   item,
   amountText,
   payDisabled,
+  pauseDisabled,
   onOpen,
   onPay,
   onPause,
@@ -236,6 +240,7 @@ function BillCard({
   item: ListedBill;
   amountText: string;
   payDisabled: boolean;
+  pauseDisabled: boolean;
   onOpen: () => void;
   onPay: () => void;
   onPause: () => void;
@@ -251,6 +256,7 @@ function BillCard({
         dueText={`Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`}
         amountText={amountText}
         payDisabled={payDisabled}
+        pauseDisabled={pauseDisabled}
         onPay={onPay}
         onPause={onPause}
       />
@@ -266,6 +272,7 @@ function BillCardBody({
   dueText,
   amountText,
   payDisabled,
+  pauseDisabled,
   onPay,
   onPause,
 }: {
@@ -276,6 +283,7 @@ function BillCardBody({
   dueText: string;
   amountText: string;
   payDisabled: boolean;
+  pauseDisabled: boolean;
   onPay: () => void;
   onPause: () => void;
 }) {
@@ -317,6 +325,7 @@ function BillCardBody({
         <Button
           variant="outlined"
           startIcon={<PauseRounded />}
+          disabled={pauseDisabled}
           onClick={stop(onPause)}
           sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
         >
