@@ -1,0 +1,118 @@
+// The investments tab in Chromium: create a variable peso investment, revalue it, withdraw part of
+// it into an account, and read the tile, the detail page and the account's balance and income.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { createAccount } from './local_cloud';
+import { openAndSignIn, openApp, phoneTests, sheet, shellShown } from './phone';
+
+const { newPhone, shot } = phoneTests('/tmp/shots_f');
+
+const panel = (page: Page) => page.getByRole('tabpanel', { name: 'Inversiones', exact: true });
+const tile = (page: Page) => panel(page).getByTestId('investment-tile').filter({ hasText: 'Acciones Nu' });
+
+async function openInvestments(page: Page) {
+  await page.getByRole('tab', { name: 'Inversiones', exact: true }).click();
+  await panel(page).getByRole('heading', { name: 'Inversiones' }).waitFor();
+}
+
+async function menu(page: Page, item: string) {
+  await tile(page).getByRole('button', { name: 'Opciones' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+const sheetClosed = (page: Page) => sheet(page).waitFor({ state: 'detached' });
+
+test('create, revalue and withdraw to an account: tile, detail and the account movement', async () => {
+  await createAccount('inversora@example.com', 'secreta1');
+  const { context, page } = await newPhone({ themeMode: 2 });
+  await openAndSignIn(page, 'inversora@example.com');
+  await openInvestments(page);
+  await panel(page).getByText('No tienes inversiones aún. Toca para crear una.').waitFor();
+  await shot(page, 'investments-empty-dark');
+
+  await panel(page).getByRole('button', { name: 'Agregar inversión' }).click();
+  await sheet(page).getByText('Nueva inversión').waitFor();
+  await sheet(page).getByLabel('Nombre').fill('Acciones Nu');
+  await sheet(page).getByLabel('Valor inicial (en esa moneda)').fill('1.000.000');
+  await shot(page, 'add-sheet-dark');
+  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  await sheetClosed(page);
+  await tile(page).getByText('Valor actual: COP 1.000.000').waitFor();
+  await tile(page).getByText('Sin historial suficiente. Actualiza el valor.').waitFor();
+
+  await menu(page, 'Actualizar valor');
+  const value = sheet(page).getByLabel('Nuevo valor');
+  expect(await value.inputValue()).toBe('1000000');
+  await value.fill('1.200.000');
+  await sheet(page).getByRole('button', { name: 'Guardar' }).click();
+  await sheetClosed(page);
+  await tile(page).getByText('Desde última actualización: +COP 200.000 (+COP 200.000/día • 20.00%)').waitFor();
+
+  await menu(page, 'Retirar / transferir');
+  await sheet(page).getByText('Retirar / transferir (COP)').waitFor();
+  await expect(sheet(page).getByRole('combobox', { name: 'Cuenta destino (COP)' }).textContent()).resolves.toBe('Cuenta de Ahorros');
+  await sheet(page).getByLabel('Monto que sale de la inversión').fill('300.000');
+  await sheet(page).getByLabel('Comisión (incluida dentro del monto)').fill('1.000');
+  await shot(page, 'withdraw-sheet-dark');
+  await sheet(page).getByRole('button', { name: 'Transferir' }).click();
+  await sheetClosed(page);
+  await tile(page).getByText('Valor actual: COP 900.000').waitFor();
+  expect(await panel(page).getByTestId('investments-headline').textContent()).toBe('COP $900.000');
+  await shot(page, 'investments-tab-dark');
+
+  await tile(page).click();
+  await page.getByRole('heading', { name: 'Acciones Nu' }).waitFor();
+  const kpi = (label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').textContent();
+  await page.getByText('Aportes netos').waitFor();
+  expect([await kpi('Valor actual'), await kpi('Aportes netos'), await kpi('Ganancia real'), await kpi('% real')]).toEqual([
+    'COP 900.000',
+    'COP -299.000',
+    'COP 1.199.000',
+    '0.00%',
+  ]);
+  await page.getByRole('img', { name: 'Valor en el tiempo' }).locator('svg').waitFor();
+  await page.getByRole('img', { name: 'Aportes y retiros por mes' }).locator('svg rect').last().waitFor();
+  await shot(page, 'detail-dark');
+  await page.getByRole('button', { name: 'Aportar' }).click();
+  await sheet(page).getByText('Aportar a Acciones Nu').waitFor();
+  await shot(page, 'deposit-sheet-dark');
+  await page.keyboard.press('Escape');
+  await sheetClosed(page);
+
+  // The account received the amount less the fee as an income of this month.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
+  const home = page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
+  await home.getByTestId('home-balance').getByText('$299.000').waitFor();
+  expect(await home.getByTestId('home-flows').textContent()).toBe('Ingresos: $299.000   •   Gastos: $0');
+  await page.close();
+
+  // The same screens in the light theme.
+  const light = await context.newPage();
+  await light.addInitScript(() => localStorage.setItem('prefs.theme_mode_v1', '1'));
+  await openApp(light);
+  await shellShown(light);
+  await openInvestments(light);
+  await tile(light).getByText('Valor actual: COP 900.000').waitFor();
+  await shot(light, 'investments-tab-light');
+  await tile(light).getByRole('button', { name: 'Opciones' }).click();
+  await light.getByRole('menu').waitFor();
+  await shot(light, 'tile-menu-light');
+  await light.keyboard.press('Escape');
+  await tile(light).click();
+  await light.getByRole('img', { name: 'Aportes y retiros por mes' }).locator('svg').waitFor();
+  await shot(light, 'detail-light');
+  await light.getByRole('button', { name: 'Aportar' }).click();
+  await sheet(light).getByText('Aportar a Acciones Nu').waitFor();
+  await shot(light, 'deposit-sheet-light');
+
+  // The date, then the time, of the deposit.
+  await sheet(light).getByRole('button', { name: /^Fecha: / }).click();
+  await light.getByRole('dialog').getByText('Seleccionar fecha').waitFor();
+  await light.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await light.getByRole('dialog').getByText('Seleccionar hora').waitFor();
+  await shot(light, 'time-dialog-light');
+  await light.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await light.locator('.MuiDialog-paper').waitFor({ state: 'detached' });
+  expect(await sheet(light).getByRole('button', { name: /^Fecha: / }).textContent()).toMatch(/^Fecha: \d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}$/);
+});
