@@ -33,7 +33,6 @@ import { TransactionsDao } from './daos/transactions_dao';
 import { runFixedBillPayment, type PayFixedBillArgs } from './fixed_bill_payment';
 import { localDateOnly } from './local_dates';
 import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
-import { upgradeSchema } from './schema_upgrade';
 
 export type { MoneySummary, TxWithMeta } from './dtos/money_summary';
 export { BudgetLineSpent } from './dtos/budget_line_spent';
@@ -113,7 +112,9 @@ export class AppDb extends DatabaseBase {
     await this.accountsDao.on(q).seedDefaultAccounts();
   }
 
+  /** A file of an older (or newer) version; the upgrade's code loads only then. */
   protected async onUpgrade(q: QueryExecutor, from: number, to: number): Promise<void> {
+    const { upgradeSchema } = await import('./schema_upgrade');
     await upgradeSchema(this, q, from, to);
   }
 
