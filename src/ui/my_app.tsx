@@ -2,14 +2,17 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { AuthGate } from '../auth/auth_gate';
 import { AuthServiceProvider, type AuthService } from '../auth/auth_service';
 import type { AppDb } from '../data/db/app_db';
 import { CurrencyScope } from './currency_scope';
 import { AppTheme } from './theme';
 import { ThemeMode, useThemeMode, type ThemeController } from './theme_controller';
-import { ViewHost } from './view_host';
+
+// The host of pages, sheets, dialogs and snack bars draws nothing until one is opened: it loads
+// after the first frame (what opens before then waits in the view stack and shows once it is there).
+const ViewHost = lazy(() => import('./view_host').then(({ ViewHost }) => ({ default: ViewHost })));
 
 export interface MyAppProps {
   db: AppDb;
@@ -56,7 +59,9 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
           <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
             <AuthGate db={db} defaultAccountId={accountId} startupError={startupError} />
           </Box>
-          <ViewHost />
+          <Suspense fallback={null}>
+            <ViewHost />
+          </Suspense>
         </AuthServiceProvider>
       </ThemeProvider>
     </CurrencyScope>
