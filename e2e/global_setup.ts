@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStorageServer } from '../dev/storage_server.mjs';
 import { ensurePortFree, freePort, startAuthEmulator, startProcess, waitForHttp } from './servers';
+import { buildTestPages } from './test_pages';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,22 +22,29 @@ const STORAGE_PORT = 9199;
 
 /**
  * Serves the production build on a loopback port for the browser tests, with the local cloud
- * beside it: the Auth emulator and the storage server.
+ * beside it: the Auth emulator and the storage server. The build is served from a copy that also
+ * holds the test pages (under "/test-pages/", on the app's origin so they open its database); the
+ * build itself never holds them.
  */
 export default async function setup(project: TestProject) {
   await ensurePortFree(AUTH_PORT, 'Auth emulator');
   await ensurePortFree(STORAGE_PORT, 'storage server');
+  const served = mkdtempSync(join(tmpdir(), 'ovandi-e2e-'));
+  cpSync('dist', served, { recursive: true });
+  await buildTestPages(served);
   const port = await freePort();
   const preview = startProcess(process.execPath, [
     'node_modules/vite/bin/vite.js',
     'preview',
+    '--outDir',
+    served,
     '--host',
     '127.0.0.1',
     '--port',
     String(port),
     '--strictPort',
   ]);
-  const stops: (() => Promise<void>)[] = [preview.stop];
+  const stops: (() => Promise<void>)[] = [preview.stop, async () => rmSync(served, { recursive: true, force: true })];
   const stopAll = () => Promise.all(stops.map((s) => s().catch(() => undefined))).then(() => undefined);
   try {
     const [auth, storage] = await Promise.allSettled([
