@@ -1,4 +1,137 @@
+// A card's history over a period: one tile per day with moves, newest first, with the day's
+// charges, payments and net, and the button that starts a new card move.
+import AddRounded from '@mui/icons-material/AddRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import type { CardDaySummaryRow } from '../data/db/dtos/cards_dtos';
+import { fmtDate } from '../ui/amount_texts';
+import { AppCard } from '../ui/app_card';
+import { cssColor } from '../ui/color';
+import { useCurrencyCfg } from '../ui/currency_scope';
+import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
+import { Money } from '../ui/money';
+import { useStreamSnapshot } from '../ui/use_stream';
+import { useRoute } from '../ui/view_host';
+
+export interface CardMovementsSheetArgs {
+  db: AppDb;
+  cardId: number;
+  title: string;
+  /** Start of the period, included. */
+  from: Date;
+  /** End of the period, left out. */
+  to: Date;
+  /** Run by "Movimiento", after the sheet has closed. */
+  onAdd: () => void;
+}
+
+function DayTile({ row, onTap }: { row: CardDaySummaryRow; onTap: () => void }) {
+  const { error, primary } = useTheme().app.scheme;
+  const { decimals, symbol } = useCurrencyCfg();
+  const net = row.chargesCents - row.paymentsCents;
+  return (
+    <ButtonBase onClick={onTap} data-testid="card-day" sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+      <AppCard padding="14px 16px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800 }}>{fmtDate(row.day)}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`Compras: ${Money.format(Math.abs(row.chargesCents), decimals, symbol)}`}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`Pagos: ${Money.format(Math.abs(row.paymentsCents), decimals, symbol)}`}</Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <Typography data-testid="card-day-net" sx={{ fontWeight: 800, color: cssColor(net > 0 ? error : primary) }}>
+              {Money.format(net, decimals, symbol)}
+            </Typography>
+            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+          </Box>
+        </Box>
+      </AppCard>
+    </ButtonBase>
+  );
+}
+
+function Header({ title, onClose, onAdd }: { title: string; onClose: () => void; onAdd: () => void }) {
+  return (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+        <IconButton aria-label="Cerrar" onClick={onClose}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <ButtonBase onClick={onAdd} sx={{ display: 'block', width: '100%', borderRadius: '22px', textAlign: 'center' }}>
+        <AppCard padding="12px 8px">
+          <Box sx={{ display: 'flex', justifyContent: 'center', mb: 0.5 }}>
+            <AddRounded />
+          </Box>
+          <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Movimiento</Typography>
+        </AppCard>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The sheet's content, on the draggable sheet at 90 % of the screen. */
+export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardMovementsSheetArgs) {
+  const route = useRoute();
+  const days = useStreamSnapshot(() => db.watchCardDaySummaries({ cardId, from, to }), [db, cardId, from.getTime(), to.getTime()]);
+
+  const _openDay = async (day: Date) => {
+    const { showCardDaySummarySheet } = await import('./card_day_summary_sheet');
+    await showCardDaySummarySheet({ db, cardId, day });
+  };
+
+  let list: ReactNode;
+  if (!days.hasData) {
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (days.data!.length === 0) {
+    list = <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
+  } else {
+    list = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
+        {days.data!.map((row) => (
+          <DayTile key={row.day.getTime()} row={row} onTap={() => void _openDay(row.day)} />
+        ))}
+      </Box>
+    );
+  }
+
+  const header = (
+    <>
+      <Header
+        title={title}
+        onClose={() => route.close()}
+        onAdd={() => {
+          route.close();
+          onAdd();
+        }}
+      />
+      <Divider />
+    </>
+  );
+  return (
+    <DraggableSheet initialFraction={0.9} label={title} header={header}>
+      {list}
+    </DraggableSheet>
+  );
+}
 
 /** Opens the history of `cardId` over [from, to); resolves when it closes. */
-export async function showCardMovementsSheet(_args: { db: AppDb; cardId: number; title: string; from: Date; to: Date; onAdd: () => void }): Promise<void> {}
+export async function showCardMovementsSheet(args: CardMovementsSheetArgs): Promise<void> {
+  await showDraggableSheet(<CardMovementsSheet {...args} />);
+}
