@@ -69,7 +69,7 @@ export function HomeBalanceCard({ db, accountId, rangeStart, rangeEnd, hideMoney
           {hideMoney ? <VisibilityOffRounded /> : <VisibilityRounded />}
         </IconButton>
       </Box>
-      <Box data-testid="home-flows" sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: withOpacity(onSurface, 0.7), whiteSpace: 'pre-wrap' }}>
+      <Box data-testid="home-flows" sx={{ mt: 1, fontSize: 12, fontWeight: 600, color: withOpacity(onSurface, 0.7), whiteSpace: 'pre-wrap' }}>
         {`Ingresos: ${shown(period?.incomeCents ?? 0)}   •   Gastos: ${shown(period?.expenseCents ?? 0)}`}
       </Box>
     </GlassCard>

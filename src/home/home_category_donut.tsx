@@ -63,7 +63,7 @@ export function DonutPie({ rows, total, selected, size }: { rows: readonly Categ
   const { cx, cy, r, hole } = donutFrame({ width: size, height: size });
   const angles = total > 0 && rows.length > 0 ? sliceAngles(rows, total) : [];
   return (
-    <svg width={size} height={size} style={{ display: 'block' }} aria-hidden>
+    <svg width={size} height={size} style={{ display: 'block', overflow: 'visible' }} aria-hidden>
       <circle cx={cx} cy={cy} r={r} fill={withOpacity(onSurface, 0.05)} />
       {angles.length > 0 ? (
         <>
