@@ -1,0 +1,91 @@
+// A Chromium of our own with a profile folder that outlives it, driven over the DevTools
+// protocol, so that a test can kill the browser process (as a crash would) and start it again on
+// the same profile: the same storage, the same signed-in user.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './browser';
+import { PHONE } from './phone';
+
+export interface PersistentBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  /** A new tab at the phone's size. */
+  newPage(): Promise<Page>;
+  /** Kills the browser process and its children at once, with no chance to write anything more. */
+  kill(): Promise<void>;
+  /** Closes the browser as a user would. */
+  close(): Promise<void>;
+}
+
+function waitForExit(proc: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
+    else proc.once('exit', () => resolve());
+  });
+}
+
+/** Starts Chromium on the profile in `profileDir` (created when missing). */
+export async function launchPersistent(profileDir: string): Promise<PersistentBrowser> {
+  const proc = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profileDir}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-session-crashed-bubble',
+      'about:blank',
+    ],
+    // A group of its own, so that the kill reaches every process of this browser and no other.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${log}`)), 30_000);
+    proc.stderr!.on('data', (d: Buffer) => {
+      log += d.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited with ${code} before it was ready:\n${log}`));
+    });
+  });
+  proc.stderr!.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  const stop = async (signal: NodeJS.Signals) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return;
+    try {
+      process.kill(-proc.pid!, signal);
+    } catch {
+      /* already gone */
+    }
+    await waitForExit(proc);
+  };
+  return {
+    browser,
+    context,
+    async newPage() {
+      const page = await context.newPage();
+      await page.setViewportSize(PHONE);
+      return page;
+    },
+    kill: () => stop('SIGKILL'),
+    async close() {
+      await browser.close().catch(() => undefined);
+      await stop('SIGTERM');
+    },
+  };
+}
