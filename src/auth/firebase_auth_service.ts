@@ -54,7 +54,7 @@ export function firebaseAuthService(cloud: Cloud): AuthService {
         const { chooseLocalGoogleAccount, localGoogleIdToken } = await import('./google_account_chooser');
         const account = await chooseLocalGoogleAccount();
         if (!account) return false;
-        await signInWithCredential(auth, GoogleAuthProvider.credential(localGoogleIdToken(account)));
+        await authCall(() => signInWithCredential(auth, GoogleAuthProvider.credential(localGoogleIdToken(account))));
         return true;
       }
       try {
@@ -62,7 +62,7 @@ export function firebaseAuthService(cloud: Cloud): AuthService {
         return true;
       } catch (e) {
         if (e instanceof FirebaseError && CANCELLED_POPUP.has(e.code)) return false;
-        throw e;
+        return authCall(() => Promise.reject(e)).then(() => false);
       }
     },
     signOut: () => signOut(auth),

@@ -49,15 +49,33 @@ describe('authErrorText', () => {
     ['signUp', 'email-already-in-use', 'Ese correo ya tiene cuenta. Cambia a “Entrar”.'],
     ['signUp', 'weak-password', 'Contraseña muy débil. Usa mínimo 6 caracteres.'],
     ['signUp', 'invalid-email', 'Correo inválido.'],
-    // Codes of the other action fall back to the service's own message.
-    ['signIn', 'email-already-in-use', 'service says so'],
-    ['signUp', 'wrong-password', 'service says so'],
-    ['signIn', 'too-many-requests', 'service says so'],
-  ] as const)('%s, %s → %s', (action, code, text) => {
-    expect(authErrorText(action, new AuthError(code, 'service says so'))).toBe(text);
+    ['reset', 'user-not-found', 'No existe cuenta con ese correo.'],
+    ['reset', 'invalid-email', 'Correo inválido.'],
+    ['google', 'popup-blocked', 'El navegador bloqueó la ventana de Google. Permite las ventanas emergentes e inténtalo de nuevo.'],
+    ['passwordChange', 'wrong-password', 'Contraseña actual incorrecta.'],
+    ['passwordChange', 'invalid-credential', 'Contraseña actual incorrecta.'],
+    ['passwordChange', 'requires-recent-login', 'Vuelve a iniciar sesión e intenta otra vez.'],
+    // Shared by every call.
+    ...(['signIn', 'signUp', 'reset', 'google', 'profileName', 'passwordChange'] as const).flatMap((call) => [
+      [call, 'network-request-failed', 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'] as const,
+      [call, 'too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'] as const,
+    ]),
+    // A code of another call, or one nobody knows, gives the call's general text.
+    ['signIn', 'email-already-in-use', 'Algo salió mal. Inténtalo de nuevo.'],
+    ['signUp', 'wrong-password', 'Algo salió mal. Inténtalo de nuevo.'],
+    ['reset', 'some-new-code', 'No se pudo enviar el correo. Inténtalo de nuevo.'],
+    ['google', 'some-new-code', 'No se pudo entrar con Google. Inténtalo de nuevo.'],
+    ['profileName', 'some-new-code', 'No se pudo actualizar el nombre.'],
+    ['passwordChange', 'user-not-found', 'No se pudo cambiar la contraseña.'],
+  ] as const)('%s, %s → %s', (call, code, text) => {
+    expect(authErrorText(call, new AuthError(code, `Firebase: Error (auth/${code}).`))).toBe(text);
   });
 
-  test('an unknown code without a message gives no text', () => {
-    expect(authErrorText('signIn', new AuthError('network-request-failed'))).toBeNull();
+  test.each([
+    ['a FirebaseError-like object', { code: 'auth/popup-blocked', message: 'Firebase: Error (auth/popup-blocked).' }, 'El navegador bloqueó la ventana de Google. Permite las ventanas emergentes e inténtalo de nuevo.'],
+    ['a failure without a code', new TypeError('Failed to fetch'), 'No se pudo entrar con Google. Inténtalo de nuevo.'],
+    ['a storage code', { code: 'storage/unknown' }, 'No se pudo entrar con Google. Inténtalo de nuevo.'],
+  ])('%s', (_, failure, text) => {
+    expect(authErrorText('google', failure)).toBe(text);
   });
 });

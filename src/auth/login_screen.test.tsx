@@ -57,12 +57,14 @@ describe('e-mail sign-in and account creation', () => {
     ['signIn', 'user-not-found', 'No existe cuenta con ese correo. Cambia a “Crear cuenta”.'],
     ['signUp', 'email-already-in-use', 'Ese correo ya tiene cuenta. Cambia a “Entrar”.'],
     ['signUp', 'weak-password', 'Contraseña muy débil. Usa mínimo 6 caracteres.'],
-    ['signUp', 'operation-not-allowed', 'Firebase: Error (auth/operation-not-allowed).'],
+    // Never the service's own message.
+    ['signUp', 'network-request-failed', 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'],
+    ['signIn', 'some-new-code', 'Algo salió mal. Inténtalo de nuevo.'],
   ] as const)('%s refused with %s shows %j and enables the buttons again', async (mode, code, text) => {
     const auth = new FakeAuthService();
     const call = mode === 'signIn' ? 'signInWithEmail' : 'createUserWithEmail';
     auth.on[call] = async () => {
-      throw new AuthError(code, 'Firebase: Error (auth/operation-not-allowed).');
+      throw new AuthError(code, `Firebase: Error (auth/${code}).`);
     };
     renderLogin(auth);
     if (mode === 'signUp') fireEvent.click(chip('Crear cuenta'));
@@ -95,14 +97,18 @@ describe('e-mail sign-in and account creation', () => {
     expect(main.disabled).toBe(false);
   });
 
-  test('Enter moves between the fields and never sends the form', () => {
+  test('the fields are a form that password managers know; Enter in the e-mail moves on, sending the form signs in', async () => {
     const auth = renderLogin();
     type('Correo', 'ana@example.com');
     type('Contraseña', 'secreta1');
+    expect([field('Correo').autocomplete, field('Contraseña').autocomplete]).toEqual(['username', 'current-password']);
     fireEvent.keyDown(field('Correo'), { key: 'Enter' });
     expect(document.activeElement).toBe(field('Contraseña'));
-    fireEvent.keyDown(field('Contraseña'), { key: 'Enter' });
     expect(auth.calls).toEqual([]);
+    fireEvent.submit(field('Contraseña').form!);
+    await waitFor(() => expect(auth.calls).toEqual([['signInWithEmail', 'ana@example.com', 'secreta1']]));
+    fireEvent.click(chip('Crear cuenta'));
+    expect([field('Contraseña').autocomplete, field('Confirmar contraseña').autocomplete]).toEqual(['new-password', 'new-password']);
   });
 });
 
@@ -162,15 +168,19 @@ describe('password reset', () => {
     expect(errorText()).toBeNull();
   });
 
-  test('a refusal shows the service\'s own message whatever its code', async () => {
+  test.each([
+    ['user-not-found', 'No existe cuenta con ese correo.'],
+    ['network-request-failed', 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'],
+    ['quota-exceeded', 'No se pudo enviar el correo. Inténtalo de nuevo.'],
+  ])('a refusal with %s shows %j, never the service\'s message', async (code, text) => {
     const auth = new FakeAuthService();
     auth.on.sendPasswordResetEmail = async () => {
-      throw new AuthError('user-not-found', 'Firebase: Error (auth/user-not-found).');
+      throw new AuthError(code, `Firebase: Error (auth/${code}).`);
     };
     renderLogin(auth);
     type('Correo', 'ana@example.com');
     fireEvent.click(button('Olvidé mi contraseña'));
-    await waitFor(() => expect(errorText()).toBe('Firebase: Error (auth/user-not-found).'));
+    await waitFor(() => expect(errorText()).toBe(text));
   });
 });
 
@@ -187,14 +197,17 @@ describe('Google sign-in', () => {
     expect(errorText()).toBeNull();
   });
 
-  test('a failure shows its own text form', async () => {
+  test.each([
+    [new AuthError('popup-blocked', 'Firebase: Error (auth/popup-blocked).'), 'El navegador bloqueó la ventana de Google. Permite las ventanas emergentes e inténtalo de nuevo.'],
+    [new TypeError('Failed to fetch'), 'No se pudo entrar con Google. Inténtalo de nuevo.'],
+  ])('a failure (%s) shows a Spanish text', async (failure, text) => {
     const auth = new FakeAuthService();
     auth.on.signInWithGoogle = async () => {
-      throw new TypeError('popup blocked');
+      throw failure;
     };
     renderLogin(auth);
     fireEvent.click(button('Continuar con Google'));
-    await waitFor(() => expect(errorText()).toBe('TypeError: popup blocked'));
+    await waitFor(() => expect(errorText()).toBe(text));
   });
 });
 

@@ -9,15 +9,16 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, type FormEvent, useMemo, useRef, useState, type ChangeEvent, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
 import { showSnackBar } from '../ui/navigator';
@@ -26,7 +27,12 @@ import { cssColor } from '../ui/color';
 import { AppTheme, DARK_MUTED, DARK_ON_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { AuthError, useAuthService } from './auth_service';
+import { BusyButton } from '../ui/buttons';
+import { DARK_STATUS_BAR, useStatusBarColor } from '../ui/status_bar';
 import { authErrorText, validateEmailPass, type AuthAction } from './login_rules';
+
+/** The action under way, whose button shows that it runs. */
+type Running = 'email' | 'reset' | 'google' | null;
 
 type _AuthMode = AuthAction;
 
@@ -39,15 +45,45 @@ function AssetImage({ src, alt, width, height, fallback }: { src: string; alt: s
   return <img src={src} alt={alt} width={width} height={height} style={{ display: 'block', height, width: width ?? 'auto' }} onError={() => setFailed(true)} />;
 }
 
-/** Enter moves on to the next field (or closes the keyboard); no field sends the form. */
+/**
+ * An outlined field of the form, as `TextField` draws it (label, notched outline, adornments),
+ * built from its parts: `TextField` would bring the select menu and its popover into the first
+ * download.
+ */
+function LoginField({
+  label,
+  disabled,
+  onKeyDown,
+  htmlInput,
+  ...input
+}: {
+  label: string;
+  type: string;
+  autoComplete: string;
+  value: string;
+  disabled: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  onChange: (e: ChangeEvent<HTMLInputElement>) => void;
+  onKeyDown?: (e: KeyboardEvent<HTMLDivElement>) => void;
+  startAdornment: ReactNode;
+  endAdornment?: ReactNode;
+  name: string;
+  htmlInput: InputHTMLAttributes<HTMLInputElement> & { enterKeyHint?: string };
+}) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth disabled={disabled} onKeyDown={onKeyDown}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} inputProps={htmlInput} {...input} />
+    </FormControl>
+  );
+}
+
+/** Enter in a field that is not the last one moves on to the next; in the last one it sends the form. */
 function onEnter(e: KeyboardEvent<HTMLDivElement>, next: () => void) {
   if (e.key !== 'Enter') return;
   e.preventDefault();
   next();
-}
-
-function blurTarget(e: KeyboardEvent<HTMLDivElement>) {
-  (e.target as HTMLElement).blur();
 }
 
 /** The screen shown while no one is signed in: sign in, create an account, reset a password. */
@@ -68,25 +104,35 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [mode, setMode] = useState<_AuthMode>('signIn');
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState<Running>(null);
+  const busy = running !== null;
   const [showPass, setShowPass] = useState(false);
   const [showConfirm, setShowConfirm] = useState(false);
   const [error, setErrorText] = useState<string | null>(null);
   const busyRef = useRef(false);
   const passRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
+  const errorBox = useRef<HTMLDivElement>(null);
   const signUp = mode === 'signUp';
+  useStatusBarColor(DARK_STATUS_BAR);
+
+  // On a short screen (a small phone, the keyboard open) the message may be out of sight.
+  useEffect(() => {
+    if (error !== null) errorBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   const _setError = (text: string | null) => {
     if (isShown()) setErrorText(text);
   };
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
+  const setBusyFlag = (value: Running) => {
+    busyRef.current = value !== null;
+    setRunning(value);
   };
   const clearBusy = () => {
+    // The guard is released even when the screen is gone, so that nothing stays locked.
+    busyRef.current = false;
     if (!isShown()) return;
-    setBusyFlag(false);
+    setBusyFlag(null);
   };
 
   /** Runs an action unless another one is under way. */
@@ -102,7 +148,7 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
       return;
     }
     const mail = email.trim();
-    setBusyFlag(true);
+    setBusyFlag('email');
     setErrorText(null);
     try {
       if (action === 'signIn') await auth.signInWithEmail(mail, password);
@@ -124,26 +170,26 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
       _setError('Escribe tu correo para recuperar contraseña.');
       return;
     }
-    setBusyFlag(true);
+    setBusyFlag('reset');
     setErrorText(null);
     try {
       await auth.sendPasswordResetEmail(mail);
       if (isShown()) showSnackBar('Te enviamos un correo para recuperar tu contraseña.', { durationMs: 4000 });
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      _setError(e.hasMessage ? e.message : null);
+      _setError(authErrorText('reset', e));
     } finally {
       clearBusy();
     }
   };
 
   const _loginGoogle = async () => {
-    setBusyFlag(true);
+    setBusyFlag('google');
     setErrorText(null);
     try {
       await auth.signInWithGoogle();
     } catch (e) {
-      _setError(String(e));
+      _setError(authErrorText('google', e));
     } finally {
       clearBusy();
     }
@@ -211,39 +257,42 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
 
   const iconSx = { color: muted, fontSize: 20 };
 
+  const submit = () => runGuarded(signUp ? _registerEmail : _signInEmail);
+
   const _primaryBtn = (
-    <Button
+    <BusyButton
+      type="submit"
       variant="contained"
       fullWidth
+      busy={running === 'email'}
       disabled={busy}
       startIcon={signUp ? <PersonAddAlt1Rounded /> : <LoginRounded />}
-      onClick={() => runGuarded(signUp ? _registerEmail : _signInEmail)}
-      sx={{ fontSize: 15, fontWeight: 700, color: '#0B0F14', backgroundColor: '#E7EAF0', '&:hover': { backgroundColor: '#FFFFFF' } }}
+      colors={{ bg: '#E7EAF0', fg: '#0B0F14', hoverBg: '#FFFFFF' }}
+      sx={{ fontSize: 15, fontWeight: 700 }}
     >
       {signUp ? 'Crear cuenta' : 'Entrar'}
-    </Button>
+    </BusyButton>
   );
 
   const _secondaryBtn = (
-    <Button
+    <BusyButton
       variant="outlined"
       fullWidth
+      busy={running === 'google'}
       disabled={busy}
       onClick={() => runGuarded(_loginGoogle)}
       startIcon={<AssetImage src={`${ASSETS}google.png`} alt="" width={18} height={18} fallback={<Google sx={{ fontSize: 18 }} />} />}
-      sx={{
-        py: 1.5,
-        borderRadius: '16px',
-        fontSize: 15,
-        fontWeight: 600,
-        color: onSurface,
-        borderColor: 'rgba(255,255,255,0.18)',
-        backgroundColor: 'rgba(255,255,255,0.03)',
-        '&:hover': { borderColor: 'rgba(255,255,255,0.3)', backgroundColor: 'rgba(255,255,255,0.06)' },
+      colors={{
+        bg: 'rgba(255,255,255,0.03)',
+        fg: onSurface,
+        border: 'rgba(255,255,255,0.18)',
+        hoverBg: 'rgba(255,255,255,0.06)',
+        hoverBorder: 'rgba(255,255,255,0.3)',
       }}
+      sx={{ py: 1.5, borderRadius: '16px', fontSize: 15, fontWeight: 600 }}
     >
       Continuar con Google
-    </Button>
+    </BusyButton>
   );
 
   const legalLink = (label: string, address: string) => (
@@ -265,6 +314,13 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
 
   const _glassCard = (
     <Box
+      component="form"
+      noValidate
+      aria-label={signUp ? 'Crear cuenta' : 'Entrar'}
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        submit();
+      }}
       sx={{
         width: '100%',
         p: 2.5,
@@ -280,70 +336,64 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
       }}
     >
       {_segmentedAuthMode}
-      <TextField
+      <LoginField
         label="Correo"
+        name="email"
         type="email"
-        autoComplete="email"
+        autoComplete="username"
         value={email}
         disabled={busy}
         onChange={(e) => setEmail(e.target.value)}
         onKeyDown={(e) => onEnter(e, () => passRef.current?.focus())}
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start"><MailRounded sx={iconSx} /></InputAdornment> },
-          htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-        }}
+        startAdornment={<InputAdornment position="start"><MailRounded sx={iconSx} /></InputAdornment>}
+        htmlInput={{ inputMode: 'email', enterKeyHint: 'next' }}
       />
-      <TextField
+      <LoginField
         label="Contraseña"
+        name="password"
         type={showPass ? 'text' : 'password'}
         autoComplete={signUp ? 'new-password' : 'current-password'}
         value={password}
         disabled={busy}
         inputRef={passRef}
         onChange={(e) => setPassword(e.target.value)}
-        onKeyDown={(e) => onEnter(e, () => (signUp ? confirmRef.current?.focus() : blurTarget(e)))}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start"><LockRounded sx={iconSx} /></InputAdornment>,
-            endAdornment: eye(showPass, () => setShowPass((v) => !v), 'contraseña'),
-          },
-          htmlInput: { enterKeyHint: signUp ? 'next' : 'done' },
-        }}
+        onKeyDown={signUp ? (e) => onEnter(e, () => confirmRef.current?.focus()) : undefined}
+        startAdornment={<InputAdornment position="start"><LockRounded sx={iconSx} /></InputAdornment>}
+        endAdornment={eye(showPass, () => setShowPass((v) => !v), 'contraseña')}
+        htmlInput={{ enterKeyHint: signUp ? 'next' : 'done' }}
       />
       {signUp && (
-        <TextField
+        <LoginField
           label="Confirmar contraseña"
+          name="confirm-password"
           type={showConfirm ? 'text' : 'password'}
           autoComplete="new-password"
           value={confirm}
           disabled={busy}
           inputRef={confirmRef}
           onChange={(e) => setConfirm(e.target.value)}
-          onKeyDown={(e) => onEnter(e, () => blurTarget(e))}
-          slotProps={{
-            input: {
-              startAdornment: <InputAdornment position="start"><LockResetRounded sx={iconSx} /></InputAdornment>,
-              endAdornment: eye(showConfirm, () => setShowConfirm((v) => !v), 'confirmación'),
-            },
-            htmlInput: { enterKeyHint: 'done' },
-          }}
+          startAdornment={<InputAdornment position="start"><LockResetRounded sx={iconSx} /></InputAdornment>}
+          endAdornment={eye(showConfirm, () => setShowConfirm((v) => !v), 'confirmación')}
+          htmlInput={{ enterKeyHint: 'done' }}
         />
       )}
       {!signUp && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-          <Button
+          <BusyButton
             variant="text"
             size="small"
+            busy={running === 'reset'}
             disabled={busy}
             onClick={() => runGuarded(_forgotPassword)}
-            sx={{ textDecoration: 'underline', color: muted, fontWeight: 600, '&:hover': { textDecoration: 'underline', backgroundColor: 'transparent' } }}
+            colors={{ bg: 'transparent', fg: muted }}
+            sx={{ textDecoration: 'underline', fontWeight: 600, '&:hover': { textDecoration: 'underline' } }}
           >
             Olvidé mi contraseña
-          </Button>
+          </BusyButton>
         </Box>
       )}
       {error && (
-        <Box role="alert" sx={{ px: 1.75, py: 1.25, borderRadius: '14px', backgroundColor: '#FDE7E9', color: '#8A1C2B', fontSize: 14, lineHeight: 1.4 }}>
+        <Box ref={errorBox} role="alert" sx={{ px: 1.75, py: 1.25, borderRadius: '14px', backgroundColor: '#FDE7E9', color: '#8A1C2B', fontSize: 14, lineHeight: 1.4 }}>
           {error}
         </Box>
       )}
@@ -380,6 +430,8 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
         color: onSurface,
         background: 'linear-gradient(to bottom right, #070A12 0%, #0B1224 50%, #06070D 100%)',
       }}
@@ -389,14 +441,15 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
         sx={{ position: 'absolute', inset: 0, backgroundImage: `url(${ASSETS}auth_bg.jpg)`, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.5 }}
       />
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.3)' }} />
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      {/* The list takes the height the maker's pill leaves, so that it scrolls clear of it. */}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box
           sx={{
             width: '100%',
             maxWidth: PHONE_MAX_WIDTH,
             px: 2.5,
             pt: 'max(40px, env(safe-area-inset-top))',
-            pb: 11,
+            pb: 2,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -420,7 +473,7 @@ function LoginBody({ openUrl }: { openUrl: (address: string) => Promise<boolean>
           <Typography sx={{ color: muted, fontSize: 13, textAlign: 'center' }}>Tu información se queda en tu control.</Typography>
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'max(16px, env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+      <Box sx={{ position: 'relative', flexShrink: 0, pt: 1, pb: 'max(12px, env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center' }}>
         {_brandFooter}
       </Box>
     </Box>
