@@ -8,6 +8,7 @@ import { AuthServiceProvider, type AuthService } from '../auth/auth_service';
 import type { AppDb } from '../data/db/app_db';
 import { CurrencyScope } from './currency_scope';
 import { AppTheme } from './theme';
+import { setBaseStatusBarColor } from './status_bar';
 import { ThemeMode, useThemeMode, type ThemeController } from './theme_controller';
 
 // The host of pages, sheets, dialogs and snack bars draws nothing until one is opened: it loads
@@ -48,7 +49,7 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
   }, [defaultAccountId]);
 
   useEffect(() => {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#0B0F14' : '#F6F7FB');
+    setBaseStatusBarColor(dark ? '#0B0F14' : '#F6F7FB');
   }, [dark]);
 
   return (
