@@ -1,33 +1,142 @@
-// Speed of the database layer in Chromium, through the SQLite worker, on the built test page.
-import { launchBrowser } from '../e2e/browser';
-import { freePort, startProcess, waitForHttp } from '../e2e/servers';
+// The browser half of the benchmark, on the production build just made: Chromium with a normal
+// profile in a temporary folder (storage as a user's browser keeps it; an incognito context keeps
+// it in memory and is many times slower), the local cloud's Auth emulator, the test page served
+// beside the build on the app's origin. Every figure is a median after warm-up runs.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser';
+import { ensurePortFree, startAuthEmulator } from '../e2e/servers';
+import { buildTestPages, serveFolder } from '../e2e/test_pages';
 import { median } from './workload';
 
-const RUNS = 5;
+const WARM = 2;
+const RUNS = 7;
+/** The fixed port of the Auth emulator, which the production build's default options name. */
+const AUTH_PORT = 9099;
+const PHONE = { width: 412, height: 915 };
+const LOGIN_TEXT = 'Tu información se queda en tu control.';
 
-export async function runBrowserBench(): Promise<{ insert: number; sum: number }> {
-  const port = await freePort();
-  const preview = startProcess(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort']);
-  const browser = await launchBrowser();
+export interface BrowserFigures {
+  insert: number;
+  sumLayer: number;
+  sumRaw: number;
+  chartLayer: number;
+  chartRaw: number;
+  /** The chart's former source: every movement of the year grouped by local day. */
+  daySummaries: number;
+  /** First frame of the login screen and of the shell (10,000 movements), from the navigation's start. */
+  loginFrame: number;
+  shellFrame: number;
+  /** The JavaScript files the page had loaded when the login screen drew its first frame, gzip KiB. */
+  loginJs: { file: string; kiB: number }[];
+}
+
+/** `warm` runs left out, then the median of `runs`. */
+async function medianOf(fn: () => Promise<number>, runs = RUNS, warm = WARM): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) xs.push(await fn());
+  return median(xs);
+}
+
+async function openDbPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${url}/test-pages/db.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return page;
+}
+
+/** The layer in the app's worker against sqlite-wasm alone in a worker, on the same rows. */
+async function databaseFigures(context: BrowserContext, url: string) {
+  const page = await openDbPage(context, url);
+  const probe = <T>(fn: () => Promise<T>) => page.evaluate(fn);
+  const insert = await medianOf(async () => {
+    await probe(() => window.dbProbe.reset());
+    return probe(() => window.dbProbe.benchInsert(10_000));
+  });
+  await probe(() => window.dbProbe.reset());
+  await probe(() => window.dbProbe.fill(100_000));
+  const sumLayer = await medianOf(() => probe(() => window.dbProbe.benchSum()));
+  const chartLayer = await medianOf(() => probe(() => window.dbProbe.benchChart()));
+  const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
+  await probe(() => window.dbProbe.rawFill(100_000));
+  const sumRaw = await medianOf(() => probe(() => window.dbProbe.rawSum()));
+  const chartRaw = await medianOf(() => probe(() => window.dbProbe.rawChart()));
+  // The app's data for the frames: 10,000 movements; the file is left closed for the app.
+  await probe(() => window.dbProbe.reset());
+  await probe(() => window.dbProbe.fill(10_000));
+  await probe(() => window.dbProbe.close());
+  await page.close();
+  return { insert, sumLayer, sumRaw, chartLayer, chartRaw, daySummaries };
+}
+
+/**
+ * Loads the app and waits for the first animation frame in which `selector` matches (or the
+ * login text is there); its time since the navigation started, and the scripts loaded by then.
+ */
+async function frameOf(page: Page, url: string, selector: string | null): Promise<{ ms: number; scripts: string[] }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    ({ selector, text }) => {
+      const shown = selector ? document.querySelector(selector) !== null : document.body?.innerText.includes(text);
+      if (!shown) return false;
+      const now = performance.now();
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= now && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      return { ms: now, scripts };
+    },
+    { selector, text: LOGIN_TEXT },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as { ms: number; scripts: string[] };
+}
+
+async function signUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Crear cuenta' }).first().click();
+  await page.getByLabel('Correo', { exact: true }).fill(`bench-${Date.now()}@example.com`);
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreta1');
+  await page.getByLabel('Confirmar contraseña').fill('secreta1');
+  await page.getByRole('button', { name: 'Crear cuenta' }).last().click();
+  await page.getByRole('tablist').waitFor({ timeout: 60_000 });
+}
+
+/** Runs the browser half on the built app in `appDir` (the test page is added beside it). */
+export async function runBrowserBench(appDir: string): Promise<BrowserFigures> {
+  await ensurePortFree(AUTH_PORT, 'Auth emulator');
+  await buildTestPages(appDir);
+  const auth = await startAuthEmulator(AUTH_PORT);
+  const server = await serveFolder(appDir);
+  const profile = mkdtempSync(join(tmpdir(), 'ovandi-bench-profile-'));
+  let context: BrowserContext | undefined;
   try {
-    const base = `http://127.0.0.1:${port}`;
-    await waitForHttp(base);
-    const page = await browser.newPage();
-    await page.goto(`${base}/test-pages/db.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const inserts: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.evaluate(() => window.dbProbe.reset());
-      inserts.push(await page.evaluate(() => window.dbProbe.benchInsert(10_000)));
-    }
-    await page.evaluate(() => window.dbProbe.reset());
-    for (let i = 0; i < 10; i++) await page.evaluate(() => window.dbProbe.benchInsert(10_000));
-    const sums: number[] = [];
-    for (let run = 0; run < RUNS; run++) sums.push(await page.evaluate(() => window.dbProbe.benchSum()));
-    await page.evaluate(() => window.dbProbe.reset());
-    return { insert: median(inserts), sum: median(sums) };
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: PHONE,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const db = await databaseFigures(context, server.url);
+
+    const app = await context.newPage();
+    const base = `${server.url}/`;
+    // The first load of this profile: nothing cached yet, so every script it needs was fetched.
+    const cold = await frameOf(app, base, null);
+    const loginFrame = await medianOf(async () => (await frameOf(app, base, null)).ms);
+    await signUp(app);
+    const shellFrame = await medianOf(async () => (await frameOf(app, base, '[role="tablist"]')).ms);
+    const loginJs = [...new Set(cold.scripts)]
+      .map((file) => ({ file: file.slice(1), kiB: gzipSync(readFileSync(join(appDir, file))).byteLength / 1024 }))
+      .sort((a, b) => b.kiB - a.kiB);
+    return { ...db, loginFrame, shellFrame, loginJs };
   } finally {
-    await browser.close();
-    await preview.stop();
+    await context?.close();
+    await server.close();
+    await auth.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

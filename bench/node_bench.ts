@@ -6,7 +6,19 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppDb } from '../src/data/db/app_db';
 import { openNodeConnection } from '../src/data/sqlite/node';
-import { INSERT_SQL, SUM_SQL, layerInsertBatch, layerInsertEach, layerSum, median, rowValues } from './workload';
+import { periodBucketStatements } from '../src/data/db/period_agg';
+import {
+  INSERT_SQL,
+  SUM_SQL,
+  layerDaySummariesOfYear,
+  layerInsertBatch,
+  layerInsertEach,
+  layerSum,
+  layerYearChart,
+  median,
+  rowValues,
+  yearChartArgs,
+} from './workload';
 
 const RUNS = 7;
 const INSERTS = 10_000;
@@ -24,11 +36,23 @@ export interface NodeFigures {
   insertLayerEach: number;
   sumRaw: number;
   sumLayer: number;
+  chartRaw: number;
+  chartLayer: number;
+  daySummaries: number;
 }
 
 export async function runNodeBench(): Promise<NodeFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'ovandi-bench-'));
-  const samples = { insertRaw: [] as number[], insertLayer: [] as number[], insertLayerEach: [] as number[], sumRaw: [] as number[], sumLayer: [] as number[] };
+  const samples = {
+    insertRaw: [] as number[],
+    insertLayer: [] as number[],
+    insertLayerEach: [] as number[],
+    sumRaw: [] as number[],
+    sumLayer: [] as number[],
+    chartRaw: [] as number[],
+    chartLayer: [] as number[],
+    daySummaries: [] as number[],
+  };
   try {
     for (let run = 0; run < RUNS; run++) {
       // Layer: a fresh file each run.
@@ -60,9 +84,19 @@ export async function runNodeBench(): Promise<NodeFigures> {
     for (let i = 0; i < SUM_ROWS / INSERTS; i++) await layerInsertBatch(db, INSERTS);
     const raw = new Database(sumFile, { readonly: true });
     const sum = raw.prepare(SUM_SQL);
+    // The 12-month chart: the same statements, through the layer and on raw better-sqlite3.
+    // Numbered parameters (?1, ?2...) bind by number in better-sqlite3.
+    const chart = periodBucketStatements(yearChartArgs()).statements.map((st) => ({
+      stmt: raw.prepare(st.sql),
+      params: Object.fromEntries(st.params.map((p, i) => [i + 1, p])),
+    }));
+    await layerYearChart(db);
     for (let run = 0; run < RUNS; run++) {
       samples.sumLayer.push(await time(() => layerSum(db)));
       samples.sumRaw.push(await time(() => sum.get()));
+      samples.chartLayer.push(await time(() => layerYearChart(db)));
+      samples.chartRaw.push(await time(() => chart.forEach(({ stmt, params }) => stmt.all(params))));
+      samples.daySummaries.push(await time(() => layerDaySummariesOfYear(db)));
     }
     raw.close();
     await db.close();
@@ -75,5 +109,8 @@ export async function runNodeBench(): Promise<NodeFigures> {
     insertLayerEach: median(samples.insertLayerEach),
     sumRaw: median(samples.sumRaw),
     sumLayer: median(samples.sumLayer),
+    chartRaw: median(samples.chartRaw),
+    chartLayer: median(samples.chartLayer),
+    daySummaries: median(samples.daySummaries),
   };
 }

@@ -1,19 +1,16 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
-import { buildTestPages, serveFolder } from './test_pages';
 
 let browser: Browser;
 let page: Page;
-let pagesDir: string;
-let pages: { url: string; close: () => Promise<void> };
 
+/** The test page, which the browser tests serve beside the build (never inside it). */
 async function openProbe(): Promise<void> {
-  await page.goto(`${pages.url}/test-pages/db.html`);
+  await page.goto(`${inject('baseUrl')}/test-pages/db.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
@@ -22,18 +19,12 @@ function select(sql: string, params: (string | number)[] = []) {
 }
 
 beforeAll(async () => {
-  // The test page is built and served here, apart from the app's build.
-  pagesDir = mkdtempSync(join(tmpdir(), 'ovandi-test-pages-'));
-  await buildTestPages(pagesDir);
-  pages = await serveFolder(pagesDir);
   browser = await launchBrowser();
   page = await (await browser.newContext()).newPage();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await pages?.close();
-  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
 });
 
 test('the production build holds the app\'s page and no other', () => {
