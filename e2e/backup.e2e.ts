@@ -73,7 +73,7 @@ test('back up, change the data, restore: the app starts again with the backed-up
 
   const restarted = page.waitForEvent('load', { timeout: 20_000 });
   await confirmRestore(page);
-  await snack(page, 'Restauración completa. Reinicia la app para estar 100% seguro.');
+  await snack(page, 'Restauración completa. La app se reinicia con los datos del backup.');
   await restarted;
   await page.getByRole('tablist').waitFor();
   await openProfile(page);

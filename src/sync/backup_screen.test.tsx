@@ -6,7 +6,7 @@ import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
 import { requiredSchema } from './backup_check';
-import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, type BackupStorage } from './backup_service';
+import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, TransferCancelled, UPLOAD_TEXTS, type BackupStorage } from './backup_service';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -136,23 +136,39 @@ describe('cooldown', () => {
     await waitFor(() => expect(uploadButton().disabled).toBe(false));
   });
 
-  test('while an upload runs every button is disabled and the upload reads "Procesando..."', async () => {
+  test('two taps start one upload; while it runs it shows its bytes, the page can be left and the other buttons wait', async () => {
     let finish!: () => void;
-    await openScreen(service({ upload: () => new Promise<void>((r) => (finish = r)) }));
-    fireEvent.click(uploadButton());
+    let report!: (p: { bytes: number; total: number | null }) => void;
+    const uploads: number[] = [];
+    await openScreen(
+      service({
+        upload: (_path, _bytes, watch) => {
+          uploads.push(1);
+          report = (p) => watch?.onProgress?.(p);
+          return new Promise<void>((r) => (finish = r));
+        },
+      }),
+    );
+    const tap = uploadButton();
+    fireEvent.click(tap);
+    fireEvent.click(tap);
     await waitFor(() => expect(uploadButton().textContent).toBe('Procesando...'));
-    expect(uploadButton().disabled).toBe(true);
+    expect(uploads).toEqual([1]);
+    expect(uploadButton().getAttribute('aria-busy')).toBe('true');
     expect(restoreButton().disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Atrás' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Atrás' }) as HTMLButtonElement).disabled).toBe(false);
+    act(() => report({ bytes: 1536 * 1024, total: 3 * 1024 * 1024 }));
+    expect(screen.getByText('Subiendo backup: 1,5 MB de 3 MB (50 %)')).toBeTruthy();
     await act(async () => finish());
     await screen.findByText('Backup subido correctamente.');
     expect(restoreButton().disabled).toBe(false);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('a failed upload shows its text without "Exception: "', async () => {
-    await openScreen(service({ upload: () => Promise.reject(new Error('Exception: sin conexión')) }));
+  test('an upload that cannot reach the cloud says so in Spanish and the button works again', async () => {
+    await openScreen(service({ upload: () => Promise.reject(Object.assign(new Error('Max retry time for operation exceeded'), { code: 'storage/retry-limit-exceeded' })) }));
     fireEvent.click(uploadButton());
-    expect(await screen.findByText('sin conexión')).toBeTruthy();
+    expect(await screen.findByText(UPLOAD_TEXTS.offline)).toBeTruthy();
     expect(prefs.getInt(LAST_BACKUP_KEY)).toBeNull();
     expect(uploadButton().disabled).toBe(false);
   });
@@ -184,7 +200,7 @@ describe('restore', () => {
     objects.set('backups/u1/ovandi.sqlite', backup);
     await openScreen();
     await answerRestore('confirm');
-    expect(await screen.findByText('Restauración completa. Reinicia la app para estar 100% seguro.')).toBeTruthy();
+    expect(await screen.findByText('Restauración completa. La app se reinicia con los datos del backup.')).toBeTruthy();
     expect(db.isClosed).toBe(true);
     expect(replaced).toEqual([backup]);
     // Nothing can be started on the closed database meanwhile.
@@ -193,9 +209,28 @@ describe('restore', () => {
     // Once the result has been read.
     await new Promise((r) => setTimeout(r, 2000));
     expect(restarts).toBe(0);
-    expect(screen.getByText('Restauración completa. Reinicia la app para estar 100% seguro.')).toBeTruthy();
+    expect(screen.getByText('Restauración completa. La app se reinicia con los datos del backup.')).toBeTruthy();
     await waitFor(() => expect(restarts).toBe(1), { timeout: 6000 });
   }, 15_000);
+
+  test('leaving the page during the download gives the restore up: nothing changes and the app keeps running', async () => {
+    objects.set('backups/u1/ovandi.sqlite', await db.exportBytes());
+    await openScreen(
+      service({
+        download: (_path, watch) =>
+          new Promise((_, reject) => watch?.signal?.addEventListener('abort', () => reject(new TransferCancelled()))),
+      }),
+    );
+    await answerRestore('confirm');
+    await screen.findByText('Descargando backup…');
+    expect(restoreButton().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(await screen.findByText('Restauración cancelada: no se cambió nada.')).toBeTruthy();
+    expect(db.isClosed).toBe(false);
+    expect(replaced).toEqual([]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(restarts).toBe(0);
+  });
 
   test('a switch that fails once the database is closed says so and starts the app again', async () => {
     objects.set('backups/u1/ovandi.sqlite', await db.exportBytes());

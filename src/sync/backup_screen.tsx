@@ -7,18 +7,21 @@ import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { getInt, setInt } from '../platform/prefs';
 import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
+import { BusyButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
+import { DARK_STATUS_BAR, useStatusBarColor } from '../ui/status_bar';
 import { showDialog, showSnackBar, viewStack } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
-import { BackupService, RestoreError, formatRemaining, type IntPrefs } from './backup_service';
+import { BackupService, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
 
 /** The preferences store as the backup service reads it (the service awaits every answer). */
 const backupPrefs: IntPrefs = { getInt, setInt };
@@ -45,6 +48,28 @@ export function backupErrorText(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.replace('Exception: ', '');
 }
+
+const SIZE = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 1 });
+
+/** A size for people: "850 KB", "1,2 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${SIZE.format(Math.max(0, bytes) / 1024)} KB`;
+  return `${SIZE.format(bytes / (1024 * 1024))} MB`;
+}
+
+/** The line under the buttons while a transfer runs. */
+export function transferText(phase: Phase, progress: TransferProgress | null): string {
+  if (phase === 'switch') return 'Restaurando: no cierres la app.';
+  const verb = phase === 'upload' ? 'Subiendo backup' : 'Descargando backup';
+  if (!progress || progress.total === null || progress.total <= 0) return `${verb}…`;
+  const percent = Math.floor((100 * Math.min(progress.bytes, progress.total)) / progress.total);
+  return `${verb}: ${formatBytes(progress.bytes)} de ${formatBytes(progress.total)} (${percent} %)`;
+}
+
+/** What the page is doing: uploading, downloading, or switching to the restored database. */
+type Phase = 'upload' | 'download' | 'switch';
+
+const LEFT_RESTORE = 'Restauración cancelada: no se cambió nada.';
 
 export interface BackupScreenProps {
   db: AppDb;
@@ -82,8 +107,34 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
   const route = useRoute();
   const isShown = useMounted();
   const [service] = useState(() => given ?? new BackupService({ prefs: backupPrefs, db }));
-  const [busy, setBusy] = useState(false);
+  const [phase, setPhaseState] = useState<Phase | null>(null);
+  const [progress, setProgress] = useState<TransferProgress | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
+  // Set in the same event as the tap: a second tap, even in the same frame, starts nothing.
+  const phaseRef = useRef<Phase | null>(null);
+  const download = useRef<AbortController | null>(null);
+  const busy = phase !== null;
+  useStatusBarColor(DARK_STATUS_BAR);
+
+  const setPhase = (next: Phase | null) => {
+    phaseRef.current = next;
+    if (isShown()) {
+      setPhaseState(next);
+      setProgress(null);
+    }
+  };
+  const onProgress = (p: TransferProgress) => {
+    if (isShown()) setProgress(p);
+  };
+
+  // Leaving the page during the download gives the restore up before anything changes; an
+  // upload goes on and reports its result in a snack bar.
+  useEffect(
+    () => () => {
+      if (phaseRef.current === 'download') download.current?.abort();
+    },
+    [],
+  );
 
   const _refreshCooldown = async () => {
     const value = await service.remainingCooldown();
@@ -104,31 +155,57 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
   const _snack = (text: string) => showSnackBar(text);
 
   const _doBackup = async () => {
-    setBusy(true);
+    if (phaseRef.current !== null) return;
+    setPhase('upload');
     try {
-      _snack(await service.uploadManualBackupOncePerDay());
+      _snack(await service.uploadManualBackupOncePerDay({ onProgress }));
       await _refreshCooldown();
     } catch (e) {
       _snack(backupErrorText(e));
     } finally {
-      if (isShown()) setBusy(false);
+      setPhase(null);
     }
   };
 
   const _doRestore = async () => {
-    if (!(await askRestore())) return;
-    setBusy(true);
+    if (phaseRef.current !== null) return;
+    phaseRef.current = 'download';
+    let asked = false;
+    try {
+      asked = await askRestore();
+    } finally {
+      if (!asked) phaseRef.current = null;
+    }
+    if (!asked) return;
+    setPhase('download');
+    const giveUp = new AbortController();
+    download.current = giveUp;
     let restart = false;
     try {
-      _snack(await service.restoreFromCloudBackup(() => db.close()));
+      _snack(
+        await service.restoreFromCloudBackup(
+          async () => {
+            // From here on the page cannot be left: the database closes and the files switch.
+            setPhase('switch');
+            await db.close();
+          },
+          {
+            onProgress: (p) => {
+              if (phaseRef.current === 'download') onProgress(p);
+            },
+            signal: giveUp.signal,
+          },
+        ),
+      );
       restart = true;
     } catch (e) {
-      _snack(backupErrorText(e));
+      _snack(giveUp.signal.aborted && phaseRef.current === 'download' ? LEFT_RESTORE : backupErrorText(e));
       // A failure after the database was closed also needs a new start.
       restart = e instanceof RestoreError && e.restartApp;
     } finally {
+      download.current = null;
       // After a restore the database is closed: the page stays busy until the app starts again.
-      if (isShown() && !restart) setBusy(false);
+      if (!restart) setPhase(null);
     }
     if (restart) {
       // The app starts again once the user has read the result.
@@ -154,7 +231,7 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <IconButton
             aria-label="Atrás"
-            disabled={busy}
+            disabled={phase === 'switch'}
             onClick={() => route.close()}
             sx={{ color: withOpacity(ON_DARK, 0.92), '&.Mui-disabled': { color: withOpacity(ON_DARK, 0.35) } }}
           >
@@ -194,20 +271,45 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
               </Box>
             ) : null}
             <Box sx={{ height: 12 }} />
-            <Button variant="contained" fullWidth startIcon={<CloudUploadRounded />} disabled={busy || cooling} onClick={() => void _doBackup()}>
+            <BusyButton
+              variant="contained"
+              fullWidth
+              startIcon={<CloudUploadRounded />}
+              busy={phase === 'upload'}
+              busyLabel="Procesando..."
+              disabled={busy || cooling}
+              onClick={() => void _doBackup()}
+            >
               {busy ? 'Procesando...' : 'Subir backup ahora'}
-            </Button>
+            </BusyButton>
             <Box sx={{ height: 10 }} />
-            <Button
+            <BusyButton
               variant="outlined"
               fullWidth
               startIcon={<CloudDownloadRounded />}
+              busy={phase === 'download' || phase === 'switch'}
               disabled={busy}
               onClick={() => void _doRestore()}
               sx={{ py: 1.5, borderRadius: '16px' }}
             >
               Restaurar desde backup
-            </Button>
+            </BusyButton>
+            {phase !== null ? (
+              <Box aria-live="polite" sx={{ width: '100%', mt: 1.75 }}>
+                <LinearProgress
+                  aria-label={transferText(phase, progress)}
+                  variant={progress && progress.total && phase !== 'switch' ? 'determinate' : 'indeterminate'}
+                  value={progress && progress.total ? (100 * Math.min(progress.bytes, progress.total)) / progress.total : 0}
+                  sx={{ height: 6, borderRadius: 3 }}
+                />
+                <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: withOpacity(onSurface, 0.7) }}>{transferText(phase, progress)}</Typography>
+                {phase !== 'switch' ? (
+                  <Typography sx={{ mt: 0.25, fontSize: 12.5, color: withOpacity(onSurface, 0.55) }}>
+                    {phase === 'upload' ? 'Puedes salir de esta página: la subida sigue y te avisamos al terminar.' : 'Si sales de esta página, la restauración se cancela sin cambiar nada.'}
+                  </Typography>
+                ) : null}
+              </Box>
+            ) : null}
           </Box>
         </AppCard>
       </Box>

@@ -16,6 +16,7 @@ import {
   LAST_BACKUP_KEY,
   RESTORE_TEXTS,
   RestoreError,
+  UPLOAD_TEXTS,
   firebaseBackupStorage,
   formatRemaining,
   type BackupStorage,
@@ -231,15 +232,39 @@ describe('upload', () => {
     expect(prefs.values.size).toBe(0);
   });
 
-  test('a failed upload records nothing, so it can be tried again at once', async () => {
+  test.each([
+    ['storage/retry-limit-exceeded', UPLOAD_TEXTS.offline],
+    ['auth/network-request-failed', UPLOAD_TEXTS.offline],
+    ['storage/unauthorized', UPLOAD_TEXTS.refused],
+    ['storage/unauthenticated', UPLOAD_TEXTS.refused],
+    ['storage/quota-exceeded', UPLOAD_TEXTS.tooBig],
+    ['storage/canceled', UPLOAD_TEXTS.cancelled],
+    ['storage/unknown', UPLOAD_TEXTS.failed],
+  ])('an upload failing with %s says %j and records nothing, so it can be tried again at once', async (code, text) => {
     const { service } = serviceFor(newUid(), {
       upload: async () => {
-        throw new Error('Firebase Storage: network down');
+        throw Object.assign(new Error(`Firebase Storage: (${code})`), { code });
       },
       download: async () => null,
     });
-    expect(await failure(service.uploadManualBackupOncePerDay())).toBe('Firebase Storage: network down');
+    expect(await failure(service.uploadManualBackupOncePerDay())).toBe(text);
+    expect(text).toMatch(/No se cambió nada/);
     expect(await service.remainingCooldown()).toBeNull();
+  });
+
+  test('an upload reports its bytes; one given up through its signal says nothing changed and leaves no object', async () => {
+    const uid = newUid();
+    const { service } = serviceFor(uid);
+    const giveUp = new AbortController();
+    giveUp.abort();
+    expect(await failure(service.uploadManualBackupOncePerDay({ signal: giveUp.signal }))).toBe(UPLOAD_TEXTS.cancelled);
+    expect(await failure(getBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`)).then(() => 'found'))).toMatch(/object-not-found|does not exist/);
+    expect(await service.remainingCooldown()).toBeNull();
+
+    const seen: { bytes: number; total: number | null }[] = [];
+    expect(await service.uploadManualBackupOncePerDay({ onProgress: (p) => seen.push(p) })).toBe('Backup subido correctamente.');
+    const size = (await getBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`))).byteLength;
+    expect(seen.at(-1)).toEqual({ bytes: size, total: size });
   });
 });
 

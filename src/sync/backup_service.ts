@@ -1,6 +1,6 @@
 // Manual cloud backup of the database, at most one upload in 24 hours, and its restore.
 // Every operation reports success as a text and failure as an Error whose message is the user's text.
-import { getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { getBytes, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { AppDb, SCHEMA_VERSION } from '../data/db/app_db';
 import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnection, stageDatabaseFile } from '../data/sqlite/browser';
 import type { LazyConnection } from '../data/sqlite/driver';
@@ -19,11 +19,69 @@ export interface IntPrefs {
   setInt(key: string, value: number): unknown;
 }
 
+/** How far a transfer has come: bytes sent or received of `total` (null while unknown). */
+export interface TransferProgress {
+  bytes: number;
+  total: number | null;
+}
+
+/** What the one watching a transfer gets: its progress, and a signal that gives it up. */
+export interface TransferWatch {
+  onProgress?: (progress: TransferProgress) => void;
+  /** Gives the transfer up; it then fails with a `TransferCancelled`. */
+  signal?: AbortSignal;
+}
+
+/** A transfer given up through its watch's signal; nothing was changed. */
+export class TransferCancelled extends Error {
+  constructor() {
+    super('Transfer cancelled');
+    this.name = 'TransferCancelled';
+  }
+}
+
+/**
+ * How long the storage library keeps retrying a transfer that cannot reach the cloud before it
+ * fails (its own defaults are 10 minutes for uploads and 2 for other calls).
+ */
+export const TRANSFER_RETRY_MS = 60_000;
+
 /** Object storage as the backup needs it. */
 export interface BackupStorage {
-  upload(path: string, bytes: Uint8Array): Promise<void>;
+  upload(path: string, bytes: Uint8Array, watch?: TransferWatch): Promise<void>;
   /** The object's bytes, or null when there is no object at the path. */
-  download(path: string): Promise<Uint8Array | null>;
+  download(path: string, watch?: TransferWatch): Promise<Uint8Array | null>;
+}
+
+const NOTHING_CHANGED = 'No se cambió nada: tu backup en la nube sigue como estaba.';
+export const UPLOAD_TEXTS = {
+  offline: `No se pudo conectar con la nube. Revisa tu conexión. ${NOTHING_CHANGED}`,
+  refused: `La nube rechazó el backup (sesión vencida o sin permiso). Vuelve a iniciar sesión. ${NOTHING_CHANGED}`,
+  tooBig: `El backup es demasiado grande para la nube. ${NOTHING_CHANGED}`,
+  cancelled: `Subida cancelada. ${NOTHING_CHANGED}`,
+  failed: `No se pudo subir el backup. ${NOTHING_CHANGED}`,
+} as const;
+
+/** The user's text for a failed upload, by the storage library's (or the sign-in's) code. */
+export function uploadFailureText(e: unknown): string {
+  if (e instanceof TransferCancelled) return UPLOAD_TEXTS.cancelled;
+  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  switch (code) {
+    case 'storage/retry-limit-exceeded':
+    case 'auth/network-request-failed':
+      return UPLOAD_TEXTS.offline;
+    case 'storage/unauthenticated':
+    case 'storage/unauthorized':
+    case 'auth/user-token-expired':
+      return UPLOAD_TEXTS.refused;
+    case 'storage/quota-exceeded':
+    case 'storage/server-file-wrong-size':
+      return UPLOAD_TEXTS.tooBig;
+    case 'storage/canceled':
+      return UPLOAD_TEXTS.cancelled;
+    default:
+      return UPLOAD_TEXTS.failed;
+  }
 }
 
 export interface BackupServiceOptions {
@@ -72,7 +130,7 @@ export const RESTORE_TEXTS = {
   notWritten: `No se pudo guardar el backup en este dispositivo. ${KEPT}`,
   notClosed: `No se pudo cerrar la base de datos para restaurar. ${KEPT} La app se reiniciará.`,
   notSwitched: 'No se pudo confirmar la restauración. La app se reiniciará con tus datos completos: los que tenías o los del backup.',
-  done: 'Restauración completa. Reinicia la app para estar 100% seguro.',
+  done: 'Restauración completa. La app se reinicia con los datos del backup.',
 } as const;
 
 /** A failed restore; `restartApp` when the database was closed already, so the app must start again. */
@@ -91,15 +149,53 @@ function isStorageFull(e: unknown): boolean {
   return name === 'QuotaExceededError' || /SQLITE_FULL|quota|disk is full|database or disk is full/i.test(String(message ?? ''));
 }
 
-/** Cloud Storage for Firebase as backup storage. */
+/** Settles with `promise`, or fails with a `TransferCancelled` as soon as `signal` gives up. */
+function unlessGivenUp<T>(promise: Promise<T>, signal: AbortSignal | undefined, onGiveUp?: () => void): Promise<T> {
+  if (!signal) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const giveUp = () => {
+      onGiveUp?.();
+      reject(new TransferCancelled());
+    };
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', giveUp);
+        if (signal.aborted) reject(new TransferCancelled());
+        else resolve(value);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', giveUp);
+        reject(signal.aborted ? new TransferCancelled() : e);
+      },
+    );
+    // Handlers first: a transfer cancelled at once must not fail unhandled.
+    if (signal.aborted) giveUp();
+    else signal.addEventListener('abort', giveUp, { once: true });
+  });
+}
+
+/** Cloud Storage for Firebase as backup storage; a transfer that cannot reach it fails within a minute. */
 export function firebaseBackupStorage(storage: FirebaseStorage): BackupStorage {
+  storage.maxUploadRetryTime = TRANSFER_RETRY_MS;
+  storage.maxOperationRetryTime = TRANSFER_RETRY_MS;
   return {
-    async upload(path, bytes) {
-      await uploadBytes(ref(storage, path), bytes, { contentType: 'application/x-sqlite3' });
-    },
-    async download(path) {
+    async upload(path, bytes, watch) {
+      const task = uploadBytesResumable(ref(storage, path), bytes, { contentType: 'application/x-sqlite3' });
+      const stop = task.on('state_changed', (snap) => watch?.onProgress?.({ bytes: snap.bytesTransferred, total: snap.totalBytes }), () => undefined);
       try {
-        return new Uint8Array(await getBytes(ref(storage, path)));
+        await unlessGivenUp(Promise.resolve(task), watch?.signal, () => task.cancel());
+      } finally {
+        stop();
+      }
+      watch?.onProgress?.({ bytes: bytes.length, total: bytes.length });
+    },
+    async download(path, watch) {
+      // The library reports no bytes for a download: only its start and its end are known.
+      watch?.onProgress?.({ bytes: 0, total: null });
+      try {
+        const bytes = new Uint8Array(await unlessGivenUp(getBytes(ref(storage, path)), watch?.signal));
+        watch?.onProgress?.({ bytes: bytes.length, total: bytes.length });
+        return bytes;
       } catch (e) {
         if ((e as { code?: unknown }).code === 'storage/object-not-found') return null;
         throw e;
@@ -141,8 +237,8 @@ export class BackupService {
   private get storage(): BackupStorage {
     if (this.storageOverride) return this.storageOverride;
     return {
-      upload: async (path, bytes) => firebaseBackupStorage(await cloudStorage()).upload(path, bytes),
-      download: async (path) => firebaseBackupStorage(await cloudStorage()).download(path),
+      upload: async (path, bytes, watch) => firebaseBackupStorage(await cloudStorage()).upload(path, bytes, watch),
+      download: async (path, watch) => firebaseBackupStorage(await cloudStorage()).download(path, watch),
     };
   }
 
@@ -164,8 +260,12 @@ export class BackupService {
     return now > next ? 0 : next - now;
   }
 
-  /** Uploads a consistent copy of the database, at most once in 24 hours. */
-  async uploadManualBackupOncePerDay(): Promise<string> {
+  /**
+   * Uploads a consistent copy of the database, at most once in 24 hours. A failed or given-up
+   * transfer says that nothing changed (the cloud keeps the earlier backup, the time of the last
+   * backup stays).
+   */
+  async uploadManualBackupOncePerDay(watch?: TransferWatch): Promise<string> {
     const uid = this.currentUserId();
     if (!uid) throw new Error('Debes iniciar sesión para hacer backup.');
     const remaining = await this.remainingCooldown();
@@ -177,7 +277,12 @@ export class BackupService {
       throw new Error('No se encontró la base de datos local.');
     }
     if (!hasSqliteHeader(bytes)) throw new Error('No se encontró la base de datos local.');
-    await this.storage.upload(BackupService.pathFor(uid), bytes);
+    try {
+      await this.storage.upload(BackupService.pathFor(uid), bytes, watch);
+    } catch (e) {
+      console.error('Backup upload failed', e);
+      throw new Error(uploadFailureText(e), { cause: e });
+    }
     await this._setLastBackupNow();
     return 'Backup subido correctamente.';
   }
@@ -188,12 +293,12 @@ export class BackupService {
    * becomes the database file in one step. Until then the database stays open and its file
    * untouched; every failure says so.
    */
-  async restoreFromCloudBackup(beforeReplace: () => Promise<void>): Promise<string> {
+  async restoreFromCloudBackup(beforeReplace: () => Promise<void>, download?: TransferWatch): Promise<string> {
     const uid = this.currentUserId();
     if (!uid) throw new RestoreError(RESTORE_TEXTS.signedOut);
     let bytes: Uint8Array | null;
     try {
-      bytes = await this.storage.download(BackupService.pathFor(uid));
+      bytes = await this.storage.download(BackupService.pathFor(uid), download);
     } catch (e) {
       console.error('Backup download failed', e);
       throw new RestoreError(RESTORE_TEXTS.downloadFailed);
