@@ -53,7 +53,9 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   const editing = tx !== null;
   const [kind, setKind] = useState<TxKind>(() => (tx ? tx.kind : (initialKind ?? TxKind.expense)));
   const [categoryId, setCategoryId] = useState<number | null>(() => tx?.categoryId ?? null);
-  const [amount, setAmount] = useState(() => (tx ? centsText(tx.amountCents, currency.decimals) : ''));
+  // Until the user types, an edited movement's amount is written with the current display currency.
+  const [typedAmount, setAmount] = useState<string | null>(null);
+  const amount = typedAmount ?? (tx ? centsText(tx.amountCents, currency.decimals) : '');
   const [note, setNote] = useState(() => tx?.note ?? '');
   const [date, setDate] = useState<Date>(() => (tx ? tx.occurredAt : new Date()));
   const [error, setError] = useState<string | null>(null);
