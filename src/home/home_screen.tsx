@@ -256,9 +256,9 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
             gap: '10px',
             overflowX: 'auto',
             overflowY: 'hidden',
-            mx: '-12px',
-            px: '12px',
-            py: '6px',
+            // Room around the tiles for their shadows and glow, which the scrolling row clips.
+            m: '-12px',
+            p: '12px',
             scrollbarWidth: 'none',
             '&::-webkit-scrollbar': { display: 'none' },
           }}

@@ -61,7 +61,7 @@ function Headline({ label, text }: { label: string; text: string }) {
   return (
     <Box sx={{ px: 3, pt: 2.5, pb: 1.5, borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: 'text.secondary' }}>{label}</Box>
-      <Box sx={{ fontSize: 26, fontWeight: 500, lineHeight: 1.3, mt: 1 }}>{text}</Box>
+      <Box sx={{ fontSize: 22, fontWeight: 500, lineHeight: 1.3, mt: 1 }}>{text}</Box>
     </Box>
   );
 }
