@@ -280,6 +280,20 @@ describe('account sheets', () => {
     expect(calls.movements).toHaveLength(0);
   });
 
+  test('a name of 10,000 characters is stored whole and drawn on one line', async () => {
+    const long = 'Cuenta '.repeat(1_500).slice(0, 10_000);
+    renderHome();
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    fireEvent.click(tile('Agregar cuenta'));
+    await screen.findByText('Nueva cuenta');
+    fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: long } });
+    fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
+    await waitFor(() => expect(tiles()).toHaveLength(4));
+    expect((await accountRows())[1].name).toBe(long.trim());
+    const text = within(tile(long.trim())).getByText(long.trim());
+    expect([getComputedStyle(text).whiteSpace, getComputedStyle(text).textOverflow]).toEqual(['nowrap', 'ellipsis']);
+  });
+
   test('a failing create is shown and the button can be used again; closing the sheet keeps the selection', async () => {
     renderHome();
     await waitFor(() => expect(tiles()).toHaveLength(3));
