@@ -90,8 +90,10 @@ describe('password change', () => {
     { code: 'wrong-password', step: 'reauth', text: 'Contraseña actual incorrecta.' },
     { code: 'invalid-credential', step: 'reauth', text: 'Contraseña actual incorrecta.' },
     { code: 'requires-recent-login', step: 'update', text: 'Vuelve a iniciar sesión e intenta otra vez.' },
-    { code: 'too-many-requests', step: 'reauth', text: 'No se pudo cambiar la contraseña.' },
-    { code: 'weak-password', step: 'update', text: 'No se pudo cambiar la contraseña.' },
+    { code: 'too-many-requests', step: 'reauth', text: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.' },
+    { code: 'network-request-failed', step: 'update', text: 'Sin conexión. Revisa tu internet e inténtalo de nuevo.' },
+    { code: 'weak-password', step: 'update', text: 'La nueva contraseña es muy débil. Usa mínimo 6 caracteres.' },
+    { code: 'internal-error-unknown', step: 'update', text: 'No se pudo cambiar la contraseña.' },
   ])('a refusal "$code" at $step: "$text", the sheet and both fields stay', async ({ code, step, text }) => {
     const auth = new FakeProfileAuth(user());
     if (step === 'reauth') auth.reauthFailure = new AuthError(code, 'refused');
@@ -186,13 +188,17 @@ describe('account name', () => {
     expect(auth.calls).toEqual([['name', 'Ana M. López']]);
   });
 
-  test('a failure shows its text', async () => {
+  test.each([
+    [new AuthError('network-request-failed', 'Firebase: Error (auth/network-request-failed).'), 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'],
+    [new AuthError('user-token-expired'), 'Tu sesión expiró. Vuelve a iniciar sesión.'],
+    [new TypeError('boom'), 'No se pudo actualizar el nombre.'],
+  ])('a failure (%s) shows %j', async (failure, text) => {
     const auth = new FakeProfileAuth(user());
-    auth.nameFailure = new AuthError('network-request-failed');
+    auth.nameFailure = failure;
     await open(auth);
     type('Nombre', 'Ana');
     press('Guardar nombre');
-    await waitFor(() => expect(alertText()).toBe('No se pudo actualizar el nombre.'));
+    await waitFor(() => expect(alertText()).toBe(text));
   });
 
   test('without a signed-in user nothing happens, not even a message', async () => {
@@ -224,11 +230,46 @@ describe('currency', () => {
     await db.setCurrencyCode('COP');
     await open(new FakeProfileAuth(user()));
     fireEvent.mouseDown(screen.getByRole('combobox'));
-    fireEvent.click(within(await screen.findByRole('listbox')).getByText('MXN (Peso mexicano)'));
+    fireEvent.click(within(await screen.findByRole('menu', { name: 'Código de moneda' })).getByText('MXN (Peso mexicano)'));
     await waitFor(() => expect(screen.getByRole('combobox').textContent).toBe('MXN (Peso mexicano)'));
     expect(await db.getCurrencyCode()).toBe('COP');
     press('Guardar moneda');
     await sheetClosed();
     expect(await db.getCurrencyCode()).toBe('MXN');
+  });
+
+  test('the back button with the list open closes only the list', async () => {
+    await open(new FakeProfileAuth(user()));
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    await screen.findByRole('menu', { name: 'Código de moneda' });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('menu', { name: 'Código de moneda' })).toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByRole('combobox').textContent).toBe('COP (Peso colombiano)');
+  });
+});
+
+describe('the sheet', () => {
+  test('closes with its close button', async () => {
+    await open(new FakeProfileAuth(user()));
+    press('Cerrar');
+    await sheetClosed();
+  });
+
+  test('the password fields are a form for password managers, with the account named; sending it changes the password', async () => {
+    const auth = new FakeProfileAuth(user());
+    await open(auth);
+    const form = field('Contraseña actual').form!;
+    expect(form.querySelector<HTMLInputElement>('input[autocomplete="username"]')!.value).toBe('ana@example.com');
+    expect([field('Contraseña actual').autocomplete, field('Nueva contraseña').autocomplete]).toEqual(['current-password', 'new-password']);
+    type('Contraseña actual', 'vieja123');
+    type('Nueva contraseña', 'nueva123');
+    fireEvent.submit(form);
+    await sheetClosed();
+    expect(auth.calls).toEqual([
+      ['reauth', 'ana@example.com', 'vieja123'],
+      ['update', 'nueva123'],
+    ]);
   });
 });

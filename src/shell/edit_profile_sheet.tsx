@@ -2,24 +2,30 @@
 // currency and the password, each saved on its own. It is drawn on a fixed dark panel in both
 // themes, so its content uses the dark theme's colours.
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import CurrencyExchangeRounded from '@mui/icons-material/CurrencyExchangeRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AuthError } from '../auth/auth_service';
+import { authErrorText } from '../auth/login_rules';
 import { useProfileAuth } from '../auth/profile_auth';
 import type { AppDb } from '../data/db/app_db';
 import { WHITE, cssColor, withOpacity } from '../ui/color';
-import { showSheet } from '../ui/navigator';
+import { BusyButton } from '../ui/buttons';
+import { DragToDismiss } from '../ui/draggable_sheet';
+import { showDialog, showSheet } from '../ui/navigator';
+import { DARK_STATUS_BAR, useStatusBarColor } from '../ui/status_bar';
 import { AppTheme, DARK_SHEET } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
@@ -34,16 +40,23 @@ export const PROFILE_CURRENCIES: readonly { code: string; label: string }[] = [
 
 /** The text shown for a refused password change, by the service's error code. */
 export function passwordChangeErrorText(code: string): string {
-  // Projects with improved e-mail privacy report a wrong password as an invalid credential.
-  switch (code) {
-    case 'wrong-password':
-    case 'invalid-credential':
-      return 'Contraseña actual incorrecta.';
-    case 'requires-recent-login':
-      return 'Vuelve a iniciar sesión e intenta otra vez.';
-    default:
-      return 'No se pudo cambiar la contraseña.';
-  }
+  return authErrorText('passwordChange', new AuthError(code));
+}
+
+/** What a save under way is, so that its button shows it. */
+type Saving = 'alias' | 'name' | 'currency' | 'password' | null;
+
+/** The currency list, in a dialog of its own: the back button closes only the list. */
+function pickCurrency(current: string, entries: readonly { code: string; label: string }[]): Promise<string | undefined> {
+  return showDialog<string>((close) => (
+    <MenuList aria-label="Código de moneda" autoFocusItem sx={{ py: 1 }}>
+      {entries.map((c) => (
+        <MenuItem key={c.code} selected={c.code === current} onClick={() => close(c.code)} sx={{ py: 1.5, px: 3 }}>
+          {c.label}
+        </MenuItem>
+      ))}
+    </MenuList>
+  ));
 }
 
 function Heading({ children }: { children: ReactNode }) {
@@ -63,9 +76,18 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   const [newPassword, setNewPassword] = useState('');
   const [alias, setAlias] = useState('');
   const [currency, setCurrency] = useState('COP');
-  const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState<Saving>(null);
+  const busy = saving !== null;
   const [error, setErrorText] = useState<string | null>(null);
   const errorBox = useRef<HTMLDivElement>(null);
+  // A second tap (or Enter) while a save runs starts nothing.
+  const savingRef = useRef(false);
+  useStatusBarColor(DARK_STATUS_BAR);
+  const setBusy = (what: Saving) => {
+    savingRef.current = what !== null;
+    if (what === null && !isShown()) return;
+    setSaving(what);
+  };
 
   // The error box is the last thing of a tall sheet: bring it into view when a message comes.
   useEffect(() => {
@@ -97,44 +119,45 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   const _canChangePassword = user !== null && user.providerIds.includes('password');
 
   /** Runs a save with the busy flag set; the sheet closes after a success. */
-  const withBusy = async (run: () => Promise<void>, failureText: string | null) => {
-    setBusy(true);
+  const withBusy = async (what: Saving, run: () => Promise<void>, failureText: (e: unknown) => string) => {
+    if (savingRef.current) return;
+    setBusy(what);
     _setError(null);
     try {
       await run();
       if (isShown()) route.close();
     } catch (e) {
-      if (failureText === null) throw e;
-      _setError(failureText);
+      _setError(failureText(e));
     } finally {
-      if (isShown()) setBusy(false);
+      setBusy(null);
     }
   };
 
   const _saveAlias = async () => {
     const value = alias.trim();
     if (value === '') return _setError('Escribe un alias.');
-    await withBusy(() => db.setDisplayName(value), 'No se pudo guardar el alias.');
+    await withBusy('alias', () => db.setDisplayName(value), () => 'No se pudo guardar el alias.');
   };
 
   const _saveName = async () => {
     if (!auth.currentUser()) return;
     const value = accountName.trim();
     if (value === '') return _setError('Escribe un nombre.');
-    await withBusy(() => auth.updateDisplayNameAndReload(value), 'No se pudo actualizar el nombre.');
+    await withBusy('name', () => auth.updateDisplayNameAndReload(value), (e) => authErrorText('profileName', e));
   };
 
   const _saveCurrency = async () => {
-    await withBusy(() => db.setCurrencyCode(currency), 'No se pudo guardar la moneda.');
+    await withBusy('currency', () => db.setCurrencyCode(currency), () => 'No se pudo guardar la moneda.');
   };
 
   const _changePassword = async () => {
+    if (savingRef.current) return;
     if (!_canChangePassword) return _setError('Tu cuenta es Google. La contraseña se gestiona en Google.');
     const current = auth.currentUser();
     if (!current) return;
     if (currentPassword === '' || newPassword === '') return _setError('Escribe la contraseña actual y la nueva.');
     if (newPassword.length < 6) return _setError('La nueva contraseña es muy corta (mínimo 6).');
-    setBusy(true);
+    setBusy('password');
     _setError(null);
     try {
       if (!current.email) {
@@ -146,9 +169,9 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
       if (isShown()) route.close();
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
-      _setError(passwordChangeErrorText(e.code));
+      _setError(authErrorText('passwordChange', e));
     } finally {
-      if (isShown()) setBusy(false);
+      setBusy(null);
     }
   };
 
@@ -157,6 +180,12 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   };
 
   const knownCurrency = PROFILE_CURRENCIES.some((c) => c.code === currency);
+  const currencyEntries = knownCurrency ? PROFILE_CURRENCIES : [...PROFILE_CURRENCIES, { code: currency, label: currency }];
+  const chooseCurrency = async () => {
+    if (savingRef.current) return;
+    const code = await pickCurrency(currency, currencyEntries);
+    if (code !== undefined && isShown()) setCurrency(code);
+  };
   const fieldIcon = { color: withOpacity(WHITE, 0.7) };
 
   return (
@@ -173,23 +202,33 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, mx: 'auto', mb: 2, backgroundColor: withOpacity(WHITE, 0.22) }} />
-      <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: withOpacity(WHITE, 0.95), mb: 2.5 }}>
-        Editar perfil
-      </Typography>
+      {/* The handle and the title drag the sheet down and away. */}
+      <DragToDismiss sx={{ position: 'relative', mx: -2.5, px: 2.5, pt: 1.25, mt: -1.25, cursor: 'grab' }}>
+        <Box data-testid="sheet-handle" sx={{ width: 40, height: 4, borderRadius: 2, mx: 'auto', mb: 2, backgroundColor: withOpacity(WHITE, 0.22) }} />
+        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: withOpacity(WHITE, 0.95), pb: 2.5, px: 5 }}>
+          Editar perfil
+        </Typography>
+        <IconButton
+          aria-label="Cerrar"
+          onClick={() => route.close()}
+          sx={{ position: 'absolute', right: 8, top: 14, color: withOpacity(WHITE, 0.8) }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </DragToDismiss>
 
       <Heading>Alias en Norvia</Heading>
       <TextField label="Alias" value={alias} disabled={busy} onChange={(e) => setAlias(e.target.value)} slotProps={icon(<BadgeRounded sx={fieldIcon} />)} />
-      <Button variant="contained" fullWidth disableElevation disabled={busy} onClick={() => void _saveAlias()} sx={{ mt: 1.5 }}>
+      <BusyButton variant="contained" fullWidth busy={saving === 'alias'} disabled={busy} onClick={() => void _saveAlias()} sx={{ mt: 1.5 }}>
         Guardar alias
-      </Button>
+      </BusyButton>
 
       <Divider sx={{ my: 2.5 }} />
       <Heading>Nombre (cuenta)</Heading>
       <TextField label="Nombre" value={accountName} disabled={busy} onChange={(e) => setAccountName(e.target.value)} slotProps={icon(<PersonRounded sx={fieldIcon} />)} />
-      <Button variant="outlined" fullWidth disabled={busy} onClick={() => void _saveName()} sx={{ mt: 1.5, py: 1.25, borderRadius: '16px' }}>
+      <BusyButton variant="outlined" fullWidth busy={saving === 'name'} disabled={busy} onClick={() => void _saveName()} sx={{ mt: 1.5, py: 1.25, borderRadius: '16px' }}>
         Guardar nombre
-      </Button>
+      </BusyButton>
 
       <Divider sx={{ my: 2.5 }} />
       <Heading>Moneda</Heading>
@@ -201,31 +240,45 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
         onChange={(e) => setCurrency(e.target.value)}
         slotProps={{
           ...icon(<CurrencyExchangeRounded sx={fieldIcon} />),
-          // The list opens above the sheet, which sits over the app's other layers.
-          select: { MenuProps: { sx: { zIndex: 2400 } } },
+          // The list opens in a dialog of the view stack (the back button closes it alone).
+          select: { open: false, onOpen: () => void chooseCurrency() },
         }}
       >
-        {PROFILE_CURRENCIES.map((c) => (
+        {currencyEntries.map((c) => (
           <MenuItem key={c.code} value={c.code}>
             {c.label}
           </MenuItem>
         ))}
-        {knownCurrency ? null : (
-          <MenuItem key={currency} value={currency}>
-            {currency}
-          </MenuItem>
-        )}
       </TextField>
-      <Button variant="outlined" fullWidth disabled={busy} onClick={() => void _saveCurrency()} sx={{ mt: 1.5, py: 1.25, borderRadius: '16px' }}>
+      <BusyButton
+        variant="outlined"
+        fullWidth
+        busy={saving === 'currency'}
+        disabled={busy}
+        onClick={() => void _saveCurrency()}
+        sx={{ mt: 1.5, py: 1.25, borderRadius: '16px' }}
+      >
         Guardar moneda
-      </Button>
+      </BusyButton>
 
       <Divider sx={{ my: 2.5 }} />
       <Heading>Contraseña</Heading>
       {_canChangePassword ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Cambiar contraseña"
+          onSubmit={(e: FormEvent) => {
+            e.preventDefault();
+            run(_changePassword)();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {/* The account the passwords belong to, for the browser's password manager. */}
+          <input type="email" name="username" autoComplete="username" value={user?.email ?? ''} readOnly hidden />
           <TextField
             label="Contraseña actual"
+            name="current-password"
             type="password"
             autoComplete="current-password"
             value={currentPassword}
@@ -235,6 +288,7 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
           />
           <TextField
             label="Nueva contraseña"
+            name="new-password"
             type="password"
             autoComplete="new-password"
             value={newPassword}
@@ -242,20 +296,16 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
             onChange={(e) => setNewPassword(e.target.value)}
             slotProps={icon(<LockResetRounded sx={fieldIcon} />)}
           />
-          <Button
+          <BusyButton
+            type="submit"
             variant="contained"
             fullWidth
-            disableElevation
+            busy={saving === 'password'}
             disabled={busy}
-            onClick={run(_changePassword)}
-            sx={{
-              backgroundColor: cssColor(outerPrimary),
-              color: cssColor(outerOnPrimary),
-              '&:hover': { backgroundColor: cssColor(outerPrimary) },
-            }}
+            colors={{ bg: cssColor(outerPrimary), fg: cssColor(outerOnPrimary) }}
           >
             Cambiar contraseña
-          </Button>
+          </BusyButton>
         </Box>
       ) : (
         <Typography sx={{ fontSize: 14, lineHeight: 1.4, color: withOpacity(WHITE, 0.6) }}>
@@ -272,9 +322,8 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
             px: 1.75,
             py: 1.25,
             borderRadius: '14px',
-            backgroundColor: 'rgba(255, 82, 82, 0.14)',
-            border: '1px solid rgba(255, 120, 120, 0.28)',
-            color: 'rgba(255, 196, 196, 1)',
+            backgroundColor: '#FDE7E9',
+            color: '#8A1C2B',
             fontSize: 14,
             fontWeight: 600,
           }}
