@@ -2,11 +2,12 @@
 // detail) or interactive with a timed panel per tapped slice (cards tab).
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { CardDailySpend } from '../data/db/dtos/cards_dtos';
 import { BLACK, WHITE, cssColor, withOpacity } from '../ui/color';
 import { boxShadow } from '../ui/glass';
+import { useMeasuredWidth } from '../ui/use_measured_width';
 import {
   BARS_BG_RADIUS,
   BAR_RADIUS,
@@ -31,26 +32,10 @@ export interface DonutRow {
   readonly totalCents: number;
 }
 
-/** The measured width of an element, following its resizes. */
-export function useMeasuredWidth<T extends HTMLElement>(): [React.RefCallback<T>, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: T | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
-}
-
 /** Purchases per day as bars over a rounded background, as wide as its box and `height` high. */
 export function DailyPurchasesBars({ days, height = 140 }: { days: readonly CardDailySpend[]; height?: number }) {
   const { onSurface, error } = useTheme().app.scheme;
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>(0);
   const g = width > 0 ? barsGeometry(days, width, height) : null;
   return (
     <Box ref={ref} sx={{ width: '100%', height }}>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { fmtMonth } from '../ui/amount_texts';
 import { pushPage, resetViewStack } from '../ui/navigator';
@@ -142,4 +142,27 @@ test('a card that is gone leaves no header and no next payment', async () => {
   });
   await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
   expect(screen.queryByText('Próximo pago')).toBeNull();
+});
+
+test('a tap on a slice opens its sheet with the name as stored; a tap in the hole opens nothing', async () => {
+  const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 190, right: 300, bottom: 190, toJSON: () => ({}) };
+  const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
+  try {
+    const id = await addCard(db);
+    const viajes = await db.insert(db.categories, db.categories.def.insertCompanion({ name: '  Viajes ', scope: 0 }));
+    await addMove(db, { cardId: id, type: CcMoveType.purchase, amountCents: 60_000, occurredAt: thisMonth(5), cycleEndAt: thisMonth(20, 23), categoryId: viajes });
+    await addMove(db, { cardId: id, type: CcMoveType.advance, amountCents: 40_000, occurredAt: thisMonth(6), cycleEndAt: thisMonth(20, 23), categoryId: 2 });
+    await openDetail(id);
+    const donut = await screen.findByTestId('categories-donut');
+    fireEvent.click(donut, { clientX: 95, clientY: 95 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('slice-name')).toBeNull();
+    fireEvent.click(donut, { clientX: 100, clientY: 15 });
+    expect((await screen.findByTestId('slice-name')).textContent).toBe('  Viajes ');
+    expect(screen.getByText('$600')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByTestId('slice-name')).toBeNull());
+  } finally {
+    spy.mockRestore();
+  }
 });

@@ -32,9 +32,10 @@ import { GlassCard } from '../ui/glass_card';
 import { showSheet } from '../ui/navigator';
 import { AppTheme, DARK_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
+import { useMeasuredWidth } from '../ui/use_measured_width';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { CardDonut, DailyPurchasesBars, useMeasuredWidth } from './card_charts';
+import { CardDonut, DailyPurchasesBars } from './card_charts';
 import { hitTestDetailDonut } from './card_charts_geometry';
 import { dueDateForCycle, latestCycleDue } from './card_dates';
 import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
@@ -109,7 +110,7 @@ function SliceSheet({ row, close }: { row: CardCategoryPieRow; close: () => void
 }
 
 function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | undefined }) {
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>(0);
   const list = rows ?? [];
   const total = list.reduce((s, r) => s + r.totalCents, 0);
   const side = Math.min(190, width);

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CreditCard } from '../data/db/schema';
 import { withOpacity } from '../ui/color';
@@ -21,8 +21,9 @@ import { GlassCard } from '../ui/glass_card';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { Money } from '../ui/money';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
+import { useMeasuredWidth } from '../ui/use_measured_width';
 import { useStream } from '../ui/use_stream';
-import { DailyPurchasesBars, InteractiveDonut, useMeasuredWidth } from './card_charts';
+import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
 import { CardMonthFigures, type AggCatRow } from './card_month_figures';
 import { openAddCreditCard, openCardDetail } from './card_openers';
 import { ChartCard, EmptyBody, NextPaymentTile } from './card_tiles';
@@ -69,7 +70,7 @@ function AddCardTile({ onTap }: { onTap: () => void }) {
 
 /** The donut of the month's categories, as large as its 190 high body allows. */
 function CategoriesDonut({ rows, format }: { rows: readonly AggCatRow[]; format: (cents: number) => string }) {
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>(0);
   const total = rows.reduce((s, r) => s + r.totalCents, 0);
   if (!rows.length || !(total > 0)) return <EmptyBody height={210} text="Sin datos para este mes" />;
   const side = Math.min(190, width);
@@ -106,14 +107,6 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
 
   const nextPayments = month.nextPayments ?? [];
   const daily = month.daily ?? [];
-  const sections: ReactNode[] = [];
-  if (cards.length) {
-    for (const p of nextPayments) {
-      sections.push(
-        <NextPaymentTile key={`pay-${p.cardId}`} title={`Próximo pago · ${p.cardName}`} amount={money(p.amountCents)} dueDate={p.dueDate} onTap={() => open(p.cardId)} />,
-      );
-    }
-  }
 
   return (
     <Box>
@@ -154,7 +147,13 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
         </Box>
         {cards.length ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {sections.length ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>{sections}</Box> : null}
+            {nextPayments.length ? (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                {nextPayments.map((p) => (
+                  <NextPaymentTile key={p.cardId} title={`Próximo pago · ${p.cardName}`} amount={money(p.amountCents)} dueDate={p.dueDate} onTap={() => open(p.cardId)} />
+                ))}
+              </Box>
+            ) : null}
             <ChartCard icon={<InsightsRounded />} title="COMPRAS POR DÍA">
               {daily.length ? <DailyPurchasesBars days={daily} /> : <EmptyBody height={140} text="Sin datos en este mes" />}
             </ChartCard>
