@@ -13,6 +13,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
+import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
@@ -157,7 +158,10 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
     async (userId: string): Promise<void> => {
       if (blocked.current) return;
       let verdict: 'owner' | 'foreign';
+      let copyMissing: boolean;
       try {
+        // Read before the check writes the owner into a new, empty file.
+        copyMissing = await localCopyLooksMissing(copyEvidence(db), userId);
         verdict = await checkLocalCopyOwnership(db, userId);
       } catch (e) {
         console.error('The owner of the local copy could not be read', e);
@@ -168,6 +172,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       if (blocked.current) return;
       if (verdict === 'owner') {
         if (isShown()) setAccess({ uid: userId, state: 'open' });
+        if (copyMissing && isShown()) void offerRestoreOfMissingCopy(db);
         return;
       }
       blocked.current = true;
