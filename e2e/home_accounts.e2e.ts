@@ -82,7 +82,7 @@ test('add an account with a colour, long-press it and delete it moving its movem
 
   // A movement of the new account, through its movements sheet and the movement sheet.
   await tile(page, 'Viajes').click();
-  await page.getByRole('button', { name: 'Gasto' }).click();
+  await page.getByRole('dialog', { name: 'Viajes' }).getByRole('button', { name: 'Gasto', exact: true }).click();
   const movement = sheet(page);
   await movement.getByText('Nuevo movimiento').waitFor();
   await movement.getByLabel('Monto (COP)').fill('1.500');
