@@ -1,7 +1,7 @@
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { cssColor } from './color';
+import { cssColor, withOpacity } from './color';
 
 /** The colours of a button: its fill, its label, its outline, and what a pointer over it changes. */
 export interface ButtonColors {
@@ -54,7 +54,12 @@ export function BusyButton({ busy = false, busyLabel, colors, disabled, startIco
     colors ??
     (variant === 'contained'
       ? { bg: cssColor(primary), fg: cssColor(onPrimary) }
-      : { bg: 'transparent', fg: cssColor(primary), ...(variant === 'outlined' ? { border: cssColor(primary) } : {}) });
+      : {
+          bg: 'transparent',
+          fg: cssColor(primary),
+          hoverBg: withOpacity(primary, 0.08),
+          ...(variant === 'outlined' ? { border: withOpacity(primary, 0.5), hoverBorder: cssColor(primary) } : {}),
+        });
   return (
     <Button
       variant={variant}
