@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { STORAGE_BUSY } from '../data/sqlite/worker_protocol';
 import { FilledButton } from '../ui/buttons';
@@ -17,9 +17,13 @@ import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
-let mainShellModule: Promise<typeof import('../shell/main_shell')> | undefined;
-const loadMainShell = () => (mainShellModule ??= import('../shell/main_shell'));
-const MainShell = lazy(() => loadMainShell().then(({ MainShell }) => ({ default: MainShell })));
+// The gate draws the shell once its code is there, without a suspending component: React holds
+// back content that replaces a suspense fallback for 300 ms, which would delay every start.
+type ShellModule = typeof import('../shell/main_shell');
+let shellModule: ShellModule | undefined;
+let shellLoading: Promise<ShellModule> | undefined;
+const loadMainShell = () =>
+  (shellLoading ??= import('../shell/main_shell').then((m) => (shellModule = m)));
 
 type _BlockedChoice = 'logout' | 'wipe';
 
@@ -137,15 +141,21 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   const [access, setAccess] = useState<Access | null>(null);
   const [checkError, setCheckError] = useState<unknown>(undefined);
   const blocked = useRef(false);
+  const [, setShellLoaded] = useState(shellModule !== undefined);
 
   useEffect(
     () =>
       auth.onAuthStateChanged((user) => {
         // The shell's code loads while the account and the ownership check are settled.
-        if (user) void loadMainShell();
+        if (user) {
+          loadMainShell().then(
+            () => isShown() && setShellLoaded(true),
+            (e: unknown) => console.error('The shell could not be loaded', e),
+          );
+        }
         setSession({ ready: true, user });
       }),
-    [auth],
+    [auth, isShown],
   );
 
   const uid = session.user?.uid ?? null;
@@ -228,9 +238,6 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   if (!access || access.uid !== uid) return <ProgressPage />;
   if (access.state === 'blocked') return <ThemedBackground />;
   if (access.state === 'wiping') return <ProgressPage text="Borrando la copia local…" />;
-  return (
-    <Suspense fallback={<ProgressPage />}>
-      <MainShell db={db} defaultAccountId={defaultAccountId} />
-    </Suspense>
-  );
+  if (!shellModule) return <ProgressPage />;
+  return <shellModule.MainShell db={db} defaultAccountId={defaultAccountId} />;
 }
