@@ -243,6 +243,8 @@ describe('writers', () => {
     [123_456, D, '1234.56'],
     [5, D, '0.05'],
     [-5, D, '-0.05'],
+    [-40, P, '0'],
+    [-150, P, '-2'],
   ])('fmtAmountField(%d, %d) → %s, which reads back', (cents, decimals, want) => {
     expect(fmtAmountField(cents, decimals)).toBe(want);
     if (cents > 0 && decimals === D) expect(parseTxAmount(want, decimals)).toBe(cents);

@@ -218,8 +218,8 @@ export function centsToUnits(cents: number): number {
  * decimals, "." as the decimal point and no grouping (1200000, or 1200000.00 with two decimals).
  */
 export function fmtAmountField(cents: number, decimals: number): string {
+  if (decimals === 0) return String(centsToUnits(cents));
   const sign = cents < 0 ? '-' : '';
-  if (decimals === 0) return `${sign}${Math.abs(centsToUnits(cents))}`;
   const text = String(Math.abs(Math.round(cents))).padStart(3, '0');
   return `${sign}${text.slice(0, -2)}.${text.slice(-2)}${'0'.repeat(Math.max(0, decimals - 2))}`;
 }
