@@ -86,7 +86,7 @@ describe('a purchase', () => {
     { text: '0', n: 1 },
     { text: '-2', n: 1 },
     { text: '360', n: 360 },
-    { text: '99999999999999999999', n: 1 },
+    { text: '-99999999999999999999', n: 1 },
   ])('instalments "$text" write $n moves', async ({ text, n }) => {
     await open();
     type(/^Monto/, '3.600');
@@ -98,10 +98,10 @@ describe('a purchase', () => {
     expect(rows.reduce((s, r) => s + Number(r.amount_cents), 0)).toBe(360_000);
   });
 
-  test('361 instalments are refused with the limit before anything is written', async () => {
+  test.each(['361', '99999999999999999999'])('%s instalments are refused with the limit before anything is written', async (text) => {
     await open();
     type(/^Monto/, '3.600');
-    type('Cuotas (ej: 6)', '361');
+    type('Cuotas (ej: 6)', text);
     press('Crear');
     expect((await screen.findByRole('alert')).textContent).toBe('El número de cuotas no puede superar 360');
     expect(await moves()).toEqual([]);

@@ -41,9 +41,14 @@ export function viewForPreset(presetType: CcMoveType | null | undefined): CardMo
 /** The message of an instalment count above the data layer's limit. */
 export const INSTALLMENTS_LIMIT_TEXT = `El número de cuotas no puede superar ${MAX_INSTALLMENTS}`;
 
-/** The instalments typed for a purchase: a whole number (1 when unreadable; 0 and negatives pass on). */
+/**
+ * The instalments typed for a purchase: a whole number (1 when unreadable; 0 and negatives pass
+ * on). A whole number too large to hold exactly is above any limit (too negative: one move).
+ */
 export function readInstallments(text: string): number {
-  return readWholeNumber(text, 1);
+  const t = text.trim();
+  if (/^[+-]?\d+$/.test(t) && !Number.isSafeInteger(Number(t))) return t.startsWith('-') ? 1 : Number.POSITIVE_INFINITY;
+  return readWholeNumber(t, 1);
 }
 
 /** The dates the move may take: 1 January 2020 to 1 January 2100. */
