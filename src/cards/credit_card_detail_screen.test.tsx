@@ -131,6 +131,24 @@ test('the "Más" menu is drawn with the dark theme in the light theme', async ()
   expect(screen.getByRole('menuitem', { name: 'Editar tarjeta' })).toBeTruthy();
 });
 
+test('the back button with the "Más" menu open closes only the menu; a choice opens its sheet', async () => {
+  const id = await addCard(db);
+  await openDetail(id);
+  fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+  await screen.findByRole('menuitem', { name: 'Historial' });
+  await act(async () => {
+    const moved = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    window.history.back();
+    await moved;
+  });
+  await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Visa');
+  fireEvent.click(screen.getByRole('button', { name: 'Más' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Editar tarjeta' }));
+  expect(await screen.findByText('Editar tarjeta', { selector: 'h2' })).toBeTruthy();
+});
+
 test('a card that is gone leaves no header and no next payment', async () => {
   const id = await addCard(db);
   await cycleOf(id, [[CcMoveType.purchase, 100_000]]);

@@ -143,15 +143,38 @@ function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | u
   );
 }
 
+type MenuChoice = 'history' | 'edit';
+
+function CardMenu({ anchor, close }: { anchor: HTMLElement; close: (choice?: MenuChoice) => void }) {
+  const dark = useMemo(() => AppTheme.dark(), []);
+  return (
+    <ThemeProvider theme={dark}>
+      <Menu
+        anchorEl={anchor}
+        open
+        disablePortal
+        onClose={() => close()}
+        slotProps={{ paper: { sx: { backgroundColor: cssColor(DARK_SURFACE), backgroundImage: 'none', borderRadius: '14px' } } }}
+      >
+        <MenuItem onClick={() => close('history')}>Historial</MenuItem>
+        <MenuItem onClick={() => close('edit')}>Editar tarjeta</MenuItem>
+      </Menu>
+    </ThemeProvider>
+  );
+}
+
+/** The "Más" menu, open as a route of its own so that the back button closes only the menu. */
+function showCardMenu(anchor: HTMLElement): Promise<MenuChoice | undefined> {
+  return showSheet<MenuChoice>((close) => <CardMenu anchor={anchor} close={close} />, { bare: true });
+}
+
 /** The card detail screen of `cardId`. */
 export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: number }) {
   const theme = useTheme();
   const { scheme } = theme.app;
   const route = useRoute();
   const isShown = useMounted();
-  const darkTheme = useMemo(() => AppTheme.dark(), []);
   const [selected, setSelected] = useState(() => new Date());
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const monthStart = monthStartOf(selected);
   const monthEndEx = nextMonthStartOf(selected);
   const from = monthStart.getTime();
@@ -167,6 +190,12 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
   const _openEditCard = () => void openEditCreditCard(db, cardId);
   const _openHistory = () =>
     void openCardMovements({ db, cardId, title: `Historial · ${fmtMonth(selected)}`, from: monthStart, to: monthEndEx, onAdd: () => _openAddMove() });
+
+  const _openMenu = async (anchor: HTMLElement) => {
+    const choice = await showCardMenu(anchor);
+    if (choice === 'history') _openHistory();
+    else if (choice === 'edit') _openEditCard();
+  };
 
   const _pickMonth = async () => {
     const year = new Date().getFullYear();
@@ -200,35 +229,10 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
                 </IconButton>
               </Tooltip>
               <Tooltip title="Más">
-                <IconButton aria-label="Más" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: iconColor }}>
+                <IconButton aria-label="Más" onClick={(e) => void _openMenu(e.currentTarget)} sx={{ color: iconColor }}>
                   <MoreVertRounded />
                 </IconButton>
               </Tooltip>
-              <ThemeProvider theme={darkTheme}>
-                <Menu
-                  anchorEl={menuAnchor}
-                  open={menuAnchor !== null}
-                  onClose={() => setMenuAnchor(null)}
-                  slotProps={{ paper: { sx: { backgroundColor: cssColor(DARK_SURFACE), backgroundImage: 'none', borderRadius: '14px' } } }}
-                >
-                  <MenuItem
-                    onClick={() => {
-                      setMenuAnchor(null);
-                      _openHistory();
-                    }}
-                  >
-                    Historial
-                  </MenuItem>
-                  <MenuItem
-                    onClick={() => {
-                      setMenuAnchor(null);
-                      _openEditCard();
-                    }}
-                  >
-                    Editar tarjeta
-                  </MenuItem>
-                </Menu>
-              </ThemeProvider>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
               <IconButton aria-label="Mes anterior" onClick={() => setSelected(stepMonth(selected, -1))} sx={{ color: iconColor }}>
