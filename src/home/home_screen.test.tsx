@@ -280,6 +280,19 @@ describe('account sheets', () => {
     expect(calls.movements).toHaveLength(0);
   });
 
+  test.each([
+    { name: '"+"', open: () => fireEvent.click(tile('Agregar cuenta')), shown: 'Nueva cuenta' },
+    { name: 'the period pill', open: () => fireEvent.click(screen.getByRole('button', { name: /^Período: / })), shown: 'Rango personalizado' },
+  ])('two quick taps on $name open one sheet', async ({ open, shown }) => {
+    renderHome();
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    open();
+    open();
+    await screen.findByText(shown);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getAllByText(shown)).toHaveLength(1);
+  });
+
   test('a name of 10,000 characters is stored whole and drawn on one line', async () => {
     const long = 'Cuenta '.repeat(1_500).slice(0, 10_000);
     renderHome();

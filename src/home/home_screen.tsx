@@ -75,6 +75,19 @@ function useLatest<T>(initial: T | (() => T)): [T, (next: T | ((v: T) => T)) => 
   return [value, set, get];
 }
 
+/**
+ * Runs an opener unless the view it opened under the same key is still loading or shown, so that
+ * two quick taps open one sheet or page.
+ */
+function useOneAtATime(): (key: string, open: () => Promise<unknown>) => void {
+  const running = useRef(new Set<string>());
+  return useCallback((key, open) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    void open().finally(() => running.current.delete(key));
+  }, []);
+}
+
 const debugFrom = () => localDate(2026, 0, 1);
 const debugTo = () => localDate(2026, 1, 1);
 
@@ -87,6 +100,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
   const [selectedAccountId, select, getSelected] = useLatest<number | null>(initialAccountId);
   const [hideMoney, setHideMoneyState, getHideMoney] = useLatest(false);
   const askedName = useRef(false);
+  const once = useOneAtATime();
 
   const [from, to] = useMemo(() => [rangeStart(period), rangeEndExclusive(period)], [period]);
   const accountsSnap = useStreamSnapshot(() => db.watchAllAccounts(), [db]);
@@ -178,9 +192,9 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
       accountId,
       from: rangeStart(p),
       to: rangeEndExclusive(p),
-      onAddIncome: () => void openTxSheet(TxKind.income),
-      onAddExpense: () => void openTxSheet(TxKind.expense),
-      onTransfer: () => void openTransferSheet(),
+      onAddIncome: () => once('movement', () => openTxSheet(TxKind.income)),
+      onAddExpense: () => once('movement', () => openTxSheet(TxKind.expense)),
+      onTransfer: () => once('movement', openTransferSheet),
     });
   };
 
@@ -203,22 +217,26 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
   };
 
   const openers: HomeOpeners = {
-    openAddTxFlow: () => void openAddTxFlow(),
-    openBudgets: () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />)),
+    openAddTxFlow: () => once('movement', openAddTxFlow),
+    openBudgets: () => once('page', () => import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />))),
     openFixedBills: () => {
       const accountId = getSelected();
       const hidden = getHideMoney();
-      void import('../planning/fixed_bills_screen').then(({ FixedBillsScreen }) => pushPage(<FixedBillsScreen db={db} accountId={accountId} hideMoney={hidden} />));
+      once('page', () =>
+        import('../planning/fixed_bills_screen').then(({ FixedBillsScreen }) => pushPage(<FixedBillsScreen db={db} accountId={accountId} hideMoney={hidden} />)),
+      );
     },
     openDiagnosis: () => {
       const accountId = getSelected();
       const hidden = getHideMoney();
       const p = getPeriod();
-      void import('../planning/monthly_diagnosis_screen').then(({ MonthlyDiagnosisScreen }) =>
-        pushPage(<MonthlyDiagnosisScreen db={db} accountId={accountId} rangeStart={rangeStart(p)} rangeEnd={rangeEndExclusive(p)} hideMoney={hidden} />),
+      once('page', () =>
+        import('../planning/monthly_diagnosis_screen').then(({ MonthlyDiagnosisScreen }) =>
+          pushPage(<MonthlyDiagnosisScreen db={db} accountId={accountId} rangeStart={rangeStart(p)} rangeEnd={rangeEndExclusive(p)} hideMoney={hidden} />),
+        ),
       );
     },
-    openObjectives: () => void import('../planning/objectives_screen').then(({ ObjectivesScreen }) => pushPage(<ObjectivesScreen db={db} />)),
+    openObjectives: () => once('page', () => import('../planning/objectives_screen').then(({ ObjectivesScreen }) => pushPage(<ObjectivesScreen db={db} />))),
   };
 
   const periodControls = (
@@ -228,9 +246,11 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
       onNext={() => setPeriod((p) => stepPeriod(p, 1))}
       onClearToMonth={() => setPeriod(clearRangeToMonth)}
       onPick={() =>
-        void pickPeriod(getPeriod(), isShown).then((change) => {
-          if (change && isShown()) setPeriod(change);
-        })
+        once('period', () =>
+          pickPeriod(getPeriod(), isShown).then((change) => {
+            if (change && isShown()) setPeriod(change);
+          }),
+        )
       }
     />
   );
@@ -271,9 +291,9 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
                 selected={a.id === selectedAccountId}
                 onTap={() => {
                   select(a.id);
-                  void openMovementsSheet(a.id, a.name);
+                  once('movements', () => openMovementsSheet(a.id, a.name));
                 }}
-                onLongPress={() => void openEditAccount(a)}
+                onLongPress={() => once('edit', () => openEditAccount(a))}
               />
             </Box>
           ))}
@@ -282,12 +302,12 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
               selected={selectedAccountId === null}
               onTap={() => {
                 select(null);
-                void openMovementsSheet(null, 'Todo');
+                once('movements', () => openMovementsSheet(null, 'Todo'));
               }}
             />
           </Box>
           <Box role="listitem" sx={{ flex: 'none' }}>
-            <AddAccountCard onTap={() => void openAddAccount()} />
+            <AddAccountCard onTap={() => once('account', openAddAccount)} />
           </Box>
         </Box>
         <Box sx={{ height: '1px', backgroundColor: withOpacity(theme.app.scheme.onSurface, 0.08) }} />
