@@ -56,6 +56,7 @@ async function addAccount(page: Page, name: string, colour: string, theme: strin
 async function periodShots(page: Page, theme: string) {
   await home(page).getByRole('button', { name: /^Período: / }).click();
   await sheet(page).getByText('Rango personalizado').waitFor();
+  expect(await sheet(page).evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('22px');
   await shot(page, `period-sheet-${theme}`);
   await sheet(page).getByText('Rango personalizado').click();
   await dialog(page).getByText('Seleccionar período').waitFor();

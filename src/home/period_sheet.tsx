@@ -30,8 +30,6 @@ function PeriodSheet({ period }: { period: HomePeriod }) {
         sx={{
           backgroundColor: cssColor(DARK_SHEET),
           color: 'text.primary',
-          borderTopLeftRadius: 22,
-          borderTopRightRadius: 22,
           px: 1,
           pt: 2.5,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
@@ -42,7 +40,7 @@ function PeriodSheet({ period }: { period: HomePeriod }) {
         </Box>
         <List disablePadding>
           {rows.map((r) => (
-            <ListItemButton key={r.mode} onClick={() => close(r.mode)} selected={false} sx={{ borderRadius: '14px' }}>
+            <ListItemButton key={r.mode} onClick={() => close(r.mode)} sx={{ borderRadius: '14px' }}>
               <ListItemText primary={r.title} secondary={r.subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
               {r.mode === period.mode ? <CheckRounded aria-label="Actual" sx={{ ml: 1 }} /> : null}
             </ListItemButton>
@@ -55,5 +53,5 @@ function PeriodSheet({ period }: { period: HomePeriod }) {
 
 /** Opens the period sheet; resolves with the row tapped, or undefined when it was closed. */
 export function showPeriodSheet(period: HomePeriod): Promise<PeriodMode | undefined> {
-  return showSheet<PeriodMode>(<PeriodSheet period={period} />, { fullHeight: true });
+  return showSheet<PeriodMode>(<PeriodSheet period={period} />, { fullHeight: true, cornerRadius: 22 });
 }

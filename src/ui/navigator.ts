@@ -12,6 +12,8 @@ export interface RouteOptions {
   blockBack?: boolean;
   /** Sheets: may take the full height of the screen (otherwise at most 9/16 of it). */
   fullHeight?: boolean;
+  /** Sheets: the radius of the top corners, in pixels (default 28). */
+  cornerRadius?: number;
   /** Dialogs: the widest it may grow, in pixels (default 400). */
   maxWidth?: number;
   /** Sheets: the content draws its own backdrop and panel over the whole viewport (draggable sheets). */
