@@ -1,7 +1,6 @@
 // The sheet that creates an investment: kind, name, class, currency, initial value, the rates of a
 // fixed one and a colour.
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -12,10 +11,10 @@ import { parsePercentToBps, parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
 import { currencyDecimals } from './investment_figures';
 import {
+  ClassSelect,
   ColorCircles,
-  INVESTMENT_CLASSES,
   INVESTMENT_COLORS,
-  SHEET_MENU_PROPS,
+  RateFields,
   SaveError,
   SheetButtons,
   SheetCard,
@@ -74,19 +73,7 @@ export function AddInvestmentSheet({ db }: { db: AppDb }) {
           <ToggleButton value={InvestmentKind.fixed}>Fija</ToggleButton>
         </ToggleButtonGroup>
         <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField
-          select
-          label="Tipo (bolsillo, fiducuenta, etc.)"
-          value={invClass}
-          onChange={(e) => setInvClass(Number(e.target.value) as InvestmentClass)}
-          slotProps={{ select: SHEET_MENU_PROPS }}
-        >
-          {INVESTMENT_CLASSES.map((c) => (
-            <MenuItem key={c.value} value={c.value}>
-              {c.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ClassSelect label="Tipo (bolsillo, fiducuenta, etc.)" value={invClass} onChange={setInvClass} />
         <TextField label="Moneda (COP, USD, EUR...)" value={currency} onChange={(e) => setCurrency(e.target.value)} />
         <TextField
           label="Valor inicial (en esa moneda)"
@@ -94,12 +81,7 @@ export function AddInvestmentSheet({ db }: { db: AppDb }) {
           onChange={(e) => setInitial(e.target.value)}
           slotProps={{ htmlInput: { inputMode: currencyDecimals(code) === 0 ? 'numeric' : 'decimal' } }}
         />
-        {fixed ? (
-          <Box sx={{ display: 'flex', gap: 1.25 }}>
-            <TextField label="% mensual" value={monthly} onChange={(e) => setMonthly(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-            <TextField label="% anual" value={annual} onChange={(e) => setAnnual(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-          </Box>
-        ) : null}
+        {fixed ? <RateFields monthly={monthly} annual={annual} onMonthly={setMonthly} onAnnual={setAnnual} /> : null}
         <ColorCircles value={color} onChange={setColor} />
       </Box>
       <SaveError text={error} />

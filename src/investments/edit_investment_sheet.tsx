@@ -1,7 +1,6 @@
 // The sheet that edits an investment's name, class, colour and, for a fixed one, its rates; kind
 // and currency stay as they are.
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
@@ -11,9 +10,9 @@ import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { bpsToText } from './investment_figures';
 import {
+  ClassSelect,
   ColorCircles,
-  INVESTMENT_CLASSES,
-  SHEET_MENU_PROPS,
+  RateFields,
   SaveError,
   SheetButtons,
   SheetCard,
@@ -65,25 +64,8 @@ function EditForm({ db, inv }: { db: AppDb; inv: Investment }) {
       <SheetTitle>Editar inversión</SheetTitle>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField label="Nombre" value={form.name} onChange={(e) => set({ name: e.target.value })} />
-        <TextField
-          select
-          label="Tipo"
-          value={form.invClass}
-          onChange={(e) => set({ invClass: Number(e.target.value) as InvestmentClass })}
-          slotProps={{ select: SHEET_MENU_PROPS }}
-        >
-          {INVESTMENT_CLASSES.map((c) => (
-            <MenuItem key={c.value} value={c.value}>
-              {c.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        {fixed ? (
-          <Box sx={{ display: 'flex', gap: 1.25 }}>
-            <TextField label="% mensual" value={form.monthly} onChange={(e) => set({ monthly: e.target.value })} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-            <TextField label="% anual" value={form.annual} onChange={(e) => set({ annual: e.target.value })} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-          </Box>
-        ) : null}
+        <ClassSelect label="Tipo" value={form.invClass} onChange={(invClass) => set({ invClass })} />
+        {fixed ? <RateFields monthly={form.monthly} annual={form.annual} onMonthly={(monthly) => set({ monthly })} onAnnual={(annual) => set({ annual })} /> : null}
         <ColorCircles value={form.color} onChange={(color) => set({ color })} />
       </Box>
       <SaveError text={error} />

@@ -2,6 +2,8 @@
 // the two buttons at the bottom, the class list and the colour circles.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
@@ -167,6 +169,39 @@ export function ColorCircles({ value, onChange }: { value: number; onChange: (co
           );
         })}
       </Box>
+    </Box>
+  );
+}
+
+/** The drop-down of the six classes, each shown by its name. */
+export function ClassSelect({ label, value, onChange }: { label: string; value: InvestmentClass; onChange: (c: InvestmentClass) => void }) {
+  return (
+    <TextField select label={label} value={value} onChange={(e) => onChange(Number(e.target.value) as InvestmentClass)} slotProps={{ select: SHEET_MENU_PROPS }}>
+      {INVESTMENT_CLASSES.map((c) => (
+        <MenuItem key={c.value} value={c.value}>
+          {c.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The monthly and annual rate fields of a fixed investment, side by side. */
+export function RateFields({
+  monthly,
+  annual,
+  onMonthly,
+  onAnnual,
+}: {
+  monthly: string;
+  annual: string;
+  onMonthly: (text: string) => void;
+  onAnnual: (text: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25 }}>
+      <TextField label="% mensual" value={monthly} onChange={(e) => onMonthly(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+      <TextField label="% anual" value={annual} onChange={(e) => onAnnual(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
     </Box>
   );
 }
