@@ -46,7 +46,7 @@ export function HomeDashboard({ db, accountId, periodMode, anchorMonth, rangeSta
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      <HomeQuickActions db={db} accountId={accountId} budgetLines={budget?.lines ?? null} openers={openers} />
+      <HomeQuickActions db={db} accountId={accountId} budgetLines={budget?.monthKey === monthKey ? budget.lines : null} openers={openers} />
       <HomeFlowsChart {...scope} granularity={flowsGranularity(periodMode, rangeStart, rangeEnd)} />
       <HomeDiagnosisCard {...scope} hideMoney={hideMoney} onOpen={openers.openDiagnosis} />
       <HomeCategoryDonut {...scope} hideMoney={hideMoney} />

@@ -21,7 +21,7 @@ import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { FlowsBarsPainter, ValueLinePainter } from './investment_charts';
 import { InvRange, RANGE_LABELS, kindLine, moneyIn, pctText, rangeEnd, rangeStart } from './investment_figures';
-import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment } from './investment_openers';
+import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment, useOpenOnce } from './investment_openers';
 
 /**
  * A one-shot read made again whenever `deps` change; the last result stays shown while a new read
@@ -132,10 +132,11 @@ function DetailBody({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const axis = AppGlass.chartAxis(theme);
   const money = (cents: number) => moneyIn(inv.currency, cents);
-  const edit = () => void openEditInvestment(db, id);
-  const update = () => void openUpdateInvestmentValue(db, id);
-  const deposit = () => void openDepositInvestment(db, id);
-  const withdraw = () => void openWithdrawInvestment(db, id);
+  const openOnce = useOpenOnce();
+  const edit = () => openOnce(() => openEditInvestment(db, id));
+  const update = () => openOnce(() => openUpdateInvestmentValue(db, id));
+  const deposit = () => openOnce(() => openDepositInvestment(db, id));
+  const withdraw = () => openOnce(() => openWithdrawInvestment(db, id));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: '12px', pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind } from '../data/db/schema';
 import { openNodeConnection } from '../data/sqlite/node';
-import { resetViewStack } from '../ui/navigator';
+import { resetViewStack, viewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { InvestmentsScreen } from './investments_screen';
 
@@ -63,6 +63,22 @@ test('no investments: COP $0, only pesos, and the empty card opens the add sheet
   expect(others()).toBe('Solo COP por ahora');
   fireEvent.click(screen.getByText('No tienes inversiones aún. Toca para crear una.'));
   expect(await screen.findByText('Nueva inversión')).toBeTruthy();
+});
+
+test('a double tap opens one detail page, and on it one deposit sheet', async () => {
+  await investment('Acciones', { initialCents: 100_000 });
+  show();
+  const openKinds = () => viewStack.getRoutes().filter((r) => r.open).map((r) => r.kind);
+  const twice = (el: HTMLElement) => {
+    fireEvent.click(el);
+    fireEvent.click(el);
+  };
+  twice(await waitFor(() => tile('Acciones')));
+  await screen.findByRole('heading', { name: 'Acciones' });
+  twice(screen.getByRole('button', { name: 'Aportar' }));
+  await screen.findByText('Aportar a Acciones');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(openKinds()).toEqual(['page', 'sheet']);
 });
 
 test('the eye hides every amount; signs, percent and rates stay', async () => {

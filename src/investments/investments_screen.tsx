@@ -13,7 +13,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentKind, type Investment } from '../data/db/schema';
 import { withOpacity } from '../ui/color';
@@ -46,6 +46,7 @@ import {
   openInvestmentDetail,
   openUpdateInvestmentValue,
   openWithdrawInvestment,
+  useOpenOnce,
 } from './investment_openers';
 
 type VarDeltas = ReadonlyMap<number, VarDelta>;
@@ -164,17 +165,18 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
   const theme = useTheme();
   const { onSurface } = theme.app.scheme;
   const variable = inv.kind === InvestmentKind.variable;
-  const open = () => void openInvestmentDetail(db, inv.id);
+  const openOnce = useOpenOnce();
+  const open = () => openOnce(() => openInvestmentDetail(db, inv.id));
   const onSelect = async (v: MenuValue) => {
     switch (v) {
       case 'edit':
-        return openEditInvestment(db, inv.id);
+        return openOnce(() => openEditInvestment(db, inv.id));
       case 'update':
-        return openUpdateInvestmentValue(db, inv.id);
+        return openOnce(() => openUpdateInvestmentValue(db, inv.id));
       case 'deposit':
-        return openDepositInvestment(db, inv.id);
+        return openOnce(() => openDepositInvestment(db, inv.id));
       case 'withdraw':
-        return openWithdrawInvestment(db, inv.id);
+        return openOnce(() => openWithdrawInvestment(db, inv.id));
       case 'close':
         return runAction('No se pudo cerrar: ', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
       case 'del_only':
@@ -230,16 +232,8 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
   const [hideMoney, _setHideMoney] = useState(false);
   const deltas = useVarDeltas(db, shown);
   const totals = useMemo(() => totalsByCurrency(shown), [shown]);
-  const adding = useRef(false);
-  const _openAdd = async () => {
-    if (adding.current) return;
-    adding.current = true;
-    try {
-      await openAddInvestment(db);
-    } finally {
-      adding.current = false;
-    }
-  };
+  const openOnce = useOpenOnce();
+  const _openAdd = () => openOnce(() => openAddInvestment(db));
   const mask = (text: string) => (hideMoney ? MASK : text);
 
   return (
@@ -254,7 +248,7 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
             <PillButton label={hideMoney ? 'Mostrar montos' : 'Ocultar montos'} onClick={() => _setHideMoney(!hideMoney)}>
               {hideMoney ? <VisibilityOffRounded fontSize="small" /> : <VisibilityRounded fontSize="small" />}
             </PillButton>
-            <PillButton label="Agregar inversión" onClick={() => void _openAdd()}>
+            <PillButton label="Agregar inversión" onClick={_openAdd}>
               <AddRounded fontSize="small" />
             </PillButton>
           </Box>
@@ -274,9 +268,9 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
             <Box
               role="button"
               tabIndex={0}
-              onClick={() => void _openAdd()}
+              onClick={_openAdd}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') void _openAdd();
+                if (e.key === 'Enter' || e.key === ' ') _openAdd();
               }}
               sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', outline: 'none' }}
             >
