@@ -108,8 +108,11 @@ describe('the list', () => {
     await addBill('Agua', 27, { amount: 20_000 });
     open();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(within(cardOf('Gym')).getByRole('button', { name: 'Pausar' }));
+    const pause = within(cardOf('Gym')).getByRole('button', { name: 'Pausar' });
+    fireEvent.click(pause);
+    fireEvent.click(pause);
     await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText('Editar obligación')).toBeNull();
     expect(summary()).toBe('Pendiente este mes$ 2001 items');
     expect(await db.selectInt('SELECT is_active FROM fixed_bills WHERE id = ?', [id])).toBe(0);
     expect(await db.selectInt('SELECT amount_cents FROM fixed_bills WHERE id = ?', [id])).toBe(80_000);
@@ -186,6 +189,8 @@ describe('paying a bill', () => {
     fireEvent.click(pay);
     fireEvent.click(pay);
     fireEvent.click(await screen.findByRole('button', { name: 'Pagué con cuenta' }));
+    // The second tap, on the busy button, does not reach the card (which would open the bill's sheet).
+    expect(screen.queryByText('Editar obligación')).toBeNull();
     const dialog = await dialogTitled('¿Desde qué cuenta pagaste?');
     expect(within(dialog).getByRole('combobox').textContent).toBe('Nómina');
     const register = within(dialog).getByRole('button', { name: 'Registrar' });

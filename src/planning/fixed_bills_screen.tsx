@@ -289,10 +289,6 @@ function BillCardBody({
 }) {
   const { onSurface } = useTheme().app.scheme;
   const chip = statusColor(onSurface, days, paid);
-  const stop = (run: () => void) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    run();
-  };
   return (
     <Box data-testid="bill-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -312,12 +308,13 @@ function BillCardBody({
           {amountText}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+      {/* A tap on this row, a disabled or busy button included, never opens the bill's sheet. */}
+      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Button
           variant="outlined"
           startIcon={<CheckCircleRounded />}
           disabled={paid || payDisabled}
-          onClick={stop(onPay)}
+          onClick={onPay}
           sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
         >
           {paid ? 'Ya pagado' : 'Marcar pagado'}
@@ -326,7 +323,7 @@ function BillCardBody({
           variant="outlined"
           startIcon={<PauseRounded />}
           disabled={pauseDisabled}
-          onClick={stop(onPause)}
+          onClick={onPause}
           sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
         >
           Pausar
