@@ -7,7 +7,7 @@ import { openNodeConnection } from '../data/sqlite/node';
 import { withOpacity } from '../ui/color';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
-import { BudgetsScreen, lineStatusColor, lineTint } from './budgets_screen';
+import { BudgetsScreen, lineStatusColor, lineTint, projectedSpendCents } from './budgets_screen';
 import { AMBER, RED } from './planning_look';
 
 let db: AppDb;
@@ -131,6 +131,15 @@ describe('months, projection and savings', () => {
     await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $ 0'));
     // Each month shown got its budget lines.
     expect(await db.select('SELECT month_key FROM budgets ORDER BY month_key')).toContainEqual({ month_key: '2025-12' });
+  });
+
+  test.each([
+    // 49 cents over 12 of 30 days is 122.5 cents: a half, rounded away from zero.
+    { spent: 49, day: 12, projected: 123 },
+    { spent: 100_000, day: 10, projected: 300_000 },
+    { spent: 100_000, day: 30, projected: 100_000 },
+  ])('$spent cents by day $day of April project $projected cents', ({ spent, day, projected }) => {
+    expect(projectedSpendCents(spent, new Date(2026, 3, 1), new Date(2026, 3, day, 23, 0))).toBe(projected);
   });
 
   test.each([

@@ -67,7 +67,8 @@ export function budgetTotals(lines: readonly BudgetLineSpent[]): BudgetTotals {
 export function projectedSpendCents(spentCents: number, month: Date, today: Date): number {
   const days = localDate(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const elapsed = Math.min(Math.max(today.getDate(), 1), days);
-  return roundHalfAway((spentCents / elapsed) * days);
+  // The product first: it is exact, so a half stays a half before the rounding.
+  return roundHalfAway((spentCents * days) / elapsed);
 }
 
 /** The bar colour of a line, against the foreground colour `onSurface`. */
