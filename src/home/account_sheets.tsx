@@ -73,17 +73,19 @@ function SaveButton({ saving, label, onClick }: { saving: boolean; label: string
   );
 }
 
-function AddAccountSheet({ db }: { db: AppDb }) {
-  const route = useRoute<number>();
+/**
+ * The save of an account form: a blank name is refused with "Pon un nombre", a second tap while
+ * saving is ignored, the sheet closes with what `write` gives, and a failure is shown after
+ * `failure` with the button usable again.
+ */
+function useAccountSave<R>(write: (trimmedName: string) => Promise<R>, failure: string) {
+  const route = useRoute<R>();
   const isShown = useMounted();
-  const [name, setName] = useState('');
-  const [type, setType] = useState(0);
-  const [color, setColor] = useState(accountPalette[0].color);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
 
-  const save = async () => {
+  const save = async (name: string) => {
     if (busy.current) return;
     const trimmed = name.trim();
     if (trimmed === '') {
@@ -94,16 +96,24 @@ function AddAccountSheet({ db }: { db: AppDb }) {
     setSaving(true);
     setError(null);
     try {
-      const id = await db.createAccount({ name: trimmed, color, type });
-      if (isShown()) route.close(id);
+      const result = await write(trimmed);
+      if (isShown()) route.close(result);
     } catch (e) {
       busy.current = false;
       if (isShown()) {
         setSaving(false);
-        setError(`No se pudo crear la cuenta: ${failureText(e)}`);
+        setError(`${failure}: ${failureText(e)}`);
       }
     }
   };
+  return { saving, error, save };
+}
+
+function AddAccountSheet({ db }: { db: AppDb }) {
+  const [name, setName] = useState('');
+  const [type, setType] = useState(0);
+  const [color, setColor] = useState(accountPalette[0].color);
+  const { saving, error, save } = useAccountSave((trimmed) => db.createAccount({ name: trimmed, color, type }), 'No se pudo crear la cuenta');
 
   return (
     <SheetCard draggable>
@@ -119,7 +129,7 @@ function AddAccountSheet({ db }: { db: AppDb }) {
         </TextField>
         <Palette chosen={color} disabled={saving} onChoose={setColor} />
         <ErrorLine text={error} />
-        <SaveButton saving={saving} label="Crear" onClick={() => void save()} />
+        <SaveButton saving={saving} label="Crear" onClick={() => void save(name)} />
       </Box>
     </SheetCard>
   );
@@ -128,35 +138,10 @@ function AddAccountSheet({ db }: { db: AppDb }) {
 function EditAccountSheet({ db, account, onDelete }: { db: AppDb; account: Account; onDelete: () => void }) {
   const route = useRoute();
   const theme = useTheme();
-  const isShown = useMounted();
   const [name, setName] = useState(account.name);
   const [color, setColor] = useState(account.color);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const { saving, error, save } = useAccountSave((trimmed) => db.updateAccount({ accountId: account.id, name: trimmed, color }), 'No se pudo guardar la cuenta');
   const red = cssColor(theme.app.scheme.error);
-
-  const save = async () => {
-    if (busy.current) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('Pon un nombre');
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await db.updateAccount({ accountId: account.id, name: trimmed, color });
-      if (isShown()) route.close();
-    } catch (e) {
-      busy.current = false;
-      if (isShown()) {
-        setSaving(false);
-        setError(`No se pudo guardar la cuenta: ${failureText(e)}`);
-      }
-    }
-  };
 
   return (
     <SheetCard draggable>
@@ -165,7 +150,7 @@ function EditAccountSheet({ db, account, onDelete }: { db: AppDb; account: Accou
         <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { enterKeyHint: 'done' } }} />
         <Palette chosen={color} disabled={saving} onChoose={setColor} />
         <ErrorLine text={error} />
-        <SaveButton saving={saving} label="Guardar" onClick={() => void save()} />
+        <SaveButton saving={saving} label="Guardar" onClick={() => void save(name)} />
         <Button
           variant="outlined"
           fullWidth
