@@ -1,7 +1,6 @@
 // Deleting an account from the home tab: never the last one, after a confirmation, and with its
 // movements moved to another account or deleted with it.
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -13,6 +12,7 @@ import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody, showConfirmDialog } from '../ui/confirm_dialog';
 import { showDialog, showSnackBar } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
+import { accountMenuItems } from './account_tiles';
 import { failureText } from './sheet_card';
 
 /** A dialog's message, kept inside the dialog however long the names in it are. */
@@ -138,11 +138,7 @@ function MovementsDialog({
             }}
             sx={{ mb: 2 }}
           >
-            {targets.map((t) => (
-              <MenuItem key={t.id} value={t.id} sx={{ maxWidth: 320 }}>
-                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{t.name}</span>
-              </MenuItem>
-            ))}
+            {accountMenuItems(targets)}
           </TextField>
           <Typography variant="body2" color="text.secondary">
             O puedes borrar también esos movimientos (no recomendado).

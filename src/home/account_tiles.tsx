@@ -4,6 +4,7 @@ import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import MenuItem from '@mui/material/MenuItem';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { cssColor, withOpacity } from '../ui/color';
@@ -109,6 +110,17 @@ export function AllAccountsCard({ selected, onTap }: { selected: boolean; onTap:
       </Box>
     </Tile>
   );
+}
+
+/** The options of a drop-down of accounts, by name, a long name cut with an ellipsis. */
+export function accountMenuItems(accounts: readonly { id: number; name: string }[]): ReactNode[] {
+  return accounts.map((a) => (
+    <MenuItem key={a.id} value={a.id} sx={{ maxWidth: 320 }}>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {a.name}
+      </Box>
+    </MenuItem>
+  ));
 }
 
 /** The "+" tile: a new account. */

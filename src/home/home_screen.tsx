@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -23,7 +22,7 @@ import { pushPage, showDialog, showSnackBar } from '../ui/navigator';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import { useMounted } from '../ui/use_mounted';
 import { useStreamSnapshot } from '../ui/use_stream';
-import { AccountMiniCard, AddAccountCard, AllAccountsCard } from './account_tiles';
+import { AccountMiniCard, AddAccountCard, AllAccountsCard, accountMenuItems } from './account_tiles';
 import { HomeBalanceCard } from './home_balance_card';
 import { HomeDashboard, type HomeOpeners } from './home_dashboard';
 import { clearRangeToMonth, initialPeriod, rangeEndExclusive, rangeStart, stepPeriod, type HomePeriod } from './period';
@@ -48,11 +47,7 @@ function AccountPickerDialog({ accounts, close }: { accounts: readonly Account[]
           }}
           sx={{ mt: 1 }}
         >
-          {accounts.map((a) => (
-            <MenuItem key={a.id} value={a.id}>
-              {a.name}
-            </MenuItem>
-          ))}
+          {accountMenuItems(accounts)}
         </TextField>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, pt: 1.5, gap: 1 }}>
