@@ -23,18 +23,13 @@ import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, type Tint } from './planning_look';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
 /** "Mar 2026". */
 export function monthTitle(month: Date): string {
   return `${MONTHS[month.getMonth()]} ${String(month.getFullYear()).padStart(4, '0')}`;
-}
-
-/** Halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 /** The month's totals over the enabled lines with a limit. */

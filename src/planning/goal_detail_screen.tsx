@@ -25,8 +25,8 @@ import { showSheet, showSnackBar } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { GoalBar, goalProgress, progressPercent } from './objectives_screen';
-import { GREEN, RED, errorText, useTapGuard } from './planning_look';
+import { GoalBar, goalProgress } from './objectives_screen';
+import { GREEN, RED, errorText, percentOf, useTapGuard } from './planning_look';
 
 /** Days left up to `date`, both days counted: today gives 1, tomorrow 2, any past day 0. */
 export function daysLeftInclusive(date: Date, today: Date): number {
@@ -147,7 +147,7 @@ function GoalFigures({ goal, onMove }: { goal: Goal; onMove: (kind: GoalMoveKind
         {`$${fmtCOPFromCents(balance)}`}
       </Typography>
       <Typography data-testid="goal-target" sx={{ mt: 0.75, whiteSpace: 'pre-wrap', fontSize: 14, fontWeight: 700, color: muted }}>
-        {`Meta: $${fmtCOPFromCents(target)}   •   ${progressPercent(p)}%`}
+        {`Meta: $${fmtCOPFromCents(target)}   •   ${percentOf(p)}%`}
       </Typography>
       {deadline !== null ? (
         <Typography

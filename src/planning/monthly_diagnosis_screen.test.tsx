@@ -6,7 +6,7 @@ import { TxKind } from '../data/db/schema';
 import { openNodeConnection } from '../data/sqlite/node';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
-import { MonthlyDiagnosisScreen, buildDiagnosis, isMonthlyRange } from './monthly_diagnosis_screen';
+import { MonthlyDiagnosisScreen, buildDiagnosis, diagnosisWins, isMonthlyRange } from './monthly_diagnosis_screen';
 
 let db: AppDb;
 let account: number;
@@ -128,6 +128,14 @@ describe('the rule table', () => {
     expect(block('diagnosis-status').textContent).toBe(title + message);
     expect(kpis()).toEqual(expectedKpis);
     expect(wins()).toEqual(expectedWins);
+  });
+
+  test.each([
+    // 29 / 200 is 14.5 %, though 0.145 × 100 is 14.499… in binary.
+    { incomeCents: 200, fixedCents: 29, win: 'Tus gastos fijos están controlados (15% de tus ingresos).' },
+    { incomeCents: 200, fixedCents: 151, win: 'Ya mediste tus fijos vs ingresos (76%). Eso es control real, no intuición.' },
+  ])('a share of exactly half a percent rounds up: $fixedCents of $incomeCents', ({ incomeCents, fixedCents, win }) => {
+    expect(diagnosisWins(buildDiagnosis({ incomeCents, expenseCents: 0, fixedCents }))[1]).toBe(win);
   });
 
   test('income equal to the expense is no deficit; the fixed share decides', () => {

@@ -23,7 +23,7 @@ import { boxShadow } from '../ui/glass';
 import { DARK_SURFACE } from '../ui/theme';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DarkTheme, RED } from './planning_look';
+import { AMBER, DarkTheme, RED, percentOf } from './planning_look';
 
 export interface MonthlyDiagnosisScreenProps {
   db: AppDb;
@@ -32,11 +32,6 @@ export interface MonthlyDiagnosisScreenProps {
   rangeStart: Date;
   rangeEnd: Date;
   hideMoney: boolean;
-}
-
-/** Halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 /** The diagnosis of a range from its income, expense and fixed spending (all in cents). */
@@ -72,7 +67,7 @@ export function buildDiagnosis({ incomeCents, expenseCents, fixedCents }: { inco
     return {
       status: DiagnosisStatus.tight,
       title: 'Mes ajustado',
-      message: `Tus gastos fijos consumen ${roundHalfAway(r * 100)}% de tus ingresos.`,
+      message: `Tus gastos fijos consumen ${percentOf(r)}% de tus ingresos.`,
       mainProblem: 'Problema principal: estructura rígida (gastos fijos altos).',
       recommendation: 'No aumentes gastos fijos. Baja variables 10–15%.',
       ...figures,
@@ -96,7 +91,7 @@ export function isMonthlyRange(start: Date, end: Date): boolean {
 /** The lines of the wins block that come from the diagnosis alone. */
 export function diagnosisWins(d: MonthlyDiagnosis): string[] {
   const wins = [d.balanceCents < 0 ? 'Identificaste el problema a tiempo: estás en déficit y ya lo ves claro.' : 'Cerraste el período en positivo (no te fuiste a déficit).'];
-  const p = roundHalfAway(d.fixedRatio * 100);
+  const p = percentOf(d.fixedRatio);
   if (d.incomeCents > 0 && d.fixedRatio > 0 && d.fixedRatio < 0.6) wins.push(`Tus gastos fijos están controlados (${p}% de tus ingresos).`);
   else if (d.incomeCents > 0 && d.fixedRatio > 0) wins.push(`Ya mediste tus fijos vs ingresos (${p}%). Eso es control real, no intuición.`);
   return wins;
@@ -288,7 +283,7 @@ function DiagnosisCards({
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Kpi label="Gastos" value={money(d.expenseCents)} />
-          <Kpi label="Fijos/Ing." value={`${roundHalfAway(d.fixedRatio * 100)}%`} />
+          <Kpi label="Fijos/Ing." value={`${percentOf(d.fixedRatio)}%`} />
         </Box>
       </Card>
       <Card testId="diagnosis-bills">

@@ -47,17 +47,20 @@ describe('the list', () => {
     await db.addGoal({ color: 0xff7c3aed, initialCents: 12_345_600, name: 'Libre', targetCents: null });
     await db.addGoal({ color: 0xffdc2626, initialCents: 150_000, name: 'Pasado', targetCents: 100_000 });
     await db.addGoal({ color: 0xff2563eb, initialCents: 125_000, name: 'Medio', targetCents: 200_000 });
+    await db.addGoal({ color: 0xff2563eb, initialCents: 29_000, name: 'Chico', targetCents: 200_000 });
     open();
-    await waitFor(() => expect(goalCards()).toHaveLength(4));
+    await waitFor(() => expect(goalCards()).toHaveLength(5));
     expect(goalCards()).toEqual([
       'CarroAhorrado: $300.000 / $1.000.00030%',
       'LibreAhorrado: $123.456 / $00%',
       'PasadoAhorrado: $1.500 / $1.000100%',
       // 62.5 % rounds half away from zero.
       'MedioAhorrado: $1.250 / $2.00063%',
+      // 14.5 % as well, though 0.145 × 100 is 14.499… in binary.
+      'ChicoAhorrado: $290 / $2.00015%',
     ]);
     const bars = screen.getAllByRole('progressbar').map((b) => b.getAttribute('aria-valuenow'));
-    expect(bars).toEqual(['30', '0', '100', '63']);
+    expect(bars).toEqual(['30', '0', '100', '63', '15']);
   });
 
   test('the page stays dark in the light theme, with light texts', async () => {

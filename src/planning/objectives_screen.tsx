@@ -14,7 +14,7 @@ import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity } from '../ui/color';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
-import { DarkTheme, TRACK } from './planning_look';
+import { DarkTheme, TRACK, percentOf } from './planning_look';
 
 const PAGE = [0xff070a12, 0xff0b1224, 0xff06070d];
 
@@ -22,11 +22,6 @@ const PAGE = [0xff070a12, 0xff0b1224, 0xff06070d];
 export function goalProgress(balanceCents: number, targetCents: number | null): number {
   if (targetCents === null || targetCents <= 0) return 0;
   return Math.min(1, Math.max(0, balanceCents / targetCents));
-}
-
-/** A progress in percent, rounded to a whole number (halves away from zero). */
-export function progressPercent(p: number): number {
-  return Math.sign(p) * Math.round(Math.abs(p * 100));
 }
 
 /** A bar with fully rounded ends filled to `value` in `color` over the dark track. */
@@ -37,7 +32,7 @@ export function GoalBar({ value, color, height, label }: { value: number; color:
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={progressPercent(value)}
+      aria-valuenow={percentOf(value)}
       sx={{ height, borderRadius: '999px', overflow: 'hidden', backgroundColor: cssColor(TRACK) }}
     >
       <Box sx={{ height: '100%', width: `${Math.min(1, Math.max(0, value)) * 100}%`, borderRadius: '999px', backgroundColor: color }} />
@@ -147,7 +142,7 @@ function GoalCard({ goal, onOpen }: { goal: Goal; onOpen: () => void }) {
               <GoalBar value={p} color={color} height={8} label={`Progreso de ${goal.name}`} />
             </Box>
           </Box>
-          <Typography sx={{ flex: 'none', fontSize: 14, fontWeight: 900, color: withOpacity(onSurface, 0.9) }}>{`${progressPercent(p)}%`}</Typography>
+          <Typography sx={{ flex: 'none', fontSize: 14, fontWeight: 900, color: withOpacity(onSurface, 0.9) }}>{`${percentOf(p)}%`}</Typography>
         </Box>
       </AppCard>
     </ButtonBase>

@@ -102,6 +102,19 @@ export function SheetPanel({ children, radius = 22 }: { children?: ReactNode; ra
   );
 }
 
+/** Halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/**
+ * A ratio in whole percent, halves away from zero. The binary noise of the product is dropped
+ * first, so that 29 / 200 gives 15 although 0.145 × 100 is 14.499… in floating point.
+ */
+export function percentOf(ratio: number): number {
+  return roundHalfAway(Number((ratio * 100).toPrecision(12)));
+}
+
 /** An error's own text: "Bad state: " and the code for a state error of the data layer. */
 export function errorText(e: unknown): string {
   return String(e);
