@@ -6,55 +6,44 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { withOpacity } from '../ui/color';
 import { showSheet } from '../ui/navigator';
-import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
 import { readNewCard } from './card_form_texts';
-import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle } from './card_sheet_frame';
+import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 /** Diagnostic lines, printed in development builds only. */
 const debugLog: (line: string) => void = import.meta.env.DEV ? (line) => console.log(line) : () => {};
 
 export function AddCreditCardSheet({ db }: { db: AppDb }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
-  const isShown = useMounted();
   const [name, setName] = useState('');
   const [limit, setLimit] = useState('');
   const [closingDay, setClosingDay] = useState('15');
   const [dueDay, setDueDay] = useState('25');
   const [rate, setRate] = useState('0');
   const [dueMonthOffset, setDueMonthOffset] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const saving = useRef(false);
+  const save = useCardSave();
 
-  const _create = async () => {
-    if (saving.current) return;
+  const _create = () => {
     debugLog('Botón presionado');
     const values = readNewCard({ name, limit, closingDay, dueDay, rate });
     if (!values) {
       debugLog('El nombre está vacío.');
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      debugLog(`Creando tarjeta: ${values.name}, ${values.limitCents}, ${values.closingDay}, ${values.dueDay}, ${values.monthlyRateBps}`);
-      await db.addCreditCard({ ...values, dueMonthOffset });
-      debugLog('Tarjeta creada');
-      if (isShown()) route.close();
-    } catch (e) {
-      debugLog(`Error al crear tarjeta: ${String(e)}`);
-      if (isShown()) setFailure('No se pudo crear la tarjeta.');
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
-    }
+    void save.run(
+      async () => {
+        debugLog(`Creando tarjeta: ${values.name}, ${values.limitCents}, ${values.closingDay}, ${values.dueDay}, ${values.monthlyRateBps}`);
+        await db.addCreditCard({ ...values, dueMonthOffset });
+        debugLog('Tarjeta creada');
+      },
+      (e) => {
+        debugLog(`Error al crear tarjeta: ${String(e)}`);
+        return 'No se pudo crear la tarjeta.';
+      },
+    );
   };
 
   return (
@@ -82,8 +71,8 @@ export function AddCreditCardSheet({ db }: { db: AppDb }) {
         </ToggleButtonGroup>
       </Box>
       <TextField label="Tasa mensual (%) ej: 2.5" value={rate} onChange={(e) => setRate(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-      <CardErrorLine text={failure} />
-      <CardSheetButtons saveLabel="Crear" busy={busy} onCancel={() => route.close()} onSave={() => void _create()} />
+      <CardErrorLine text={save.failure} />
+      <CardSheetButtons saveLabel="Crear" busy={save.busy} onCancel={save.close} onSave={_create} />
     </CardSheetFrame>
   );
 }

@@ -1,12 +1,10 @@
 // The quick editor of a card move group: a new total, note and date for the whole group (every
 // instalment of a purchase); its type, instalments, category and account stay.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { localDate } from '../data/db/local_dates';
 import { fmtDate, parseGroupTotal } from '../ui/amount_texts';
@@ -18,7 +16,7 @@ import { showSheet } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { centsToFieldText } from './card_form_texts';
-import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, failureMessage } from './card_sheet_frame';
+import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetLoading, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 const FIRST_DAY = localDate(2000, 0, 1);
 const LAST_DAY = localDate(2100, 11, 31);
@@ -40,9 +38,7 @@ export function CardGroupEditSheet({ db, groupId }: { db: AppDb; groupId: number
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => new Date());
   const [kept, setKept] = useState<_Kept>({ categoryId: null, installments: 1, accountId: null });
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const saving = useRef(false);
+  const save = useCardSave();
   const decimals = currency.decimals;
 
   useEffect(() => {
@@ -77,15 +73,11 @@ export function CardGroupEditSheet({ db, groupId }: { db: AppDb; groupId: number
     setDate((d) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), d.getHours(), d.getMinutes()));
   };
 
-  const _save = async () => {
-    if (saving.current) return;
+  const _save = () => {
     const amountCents = parseGroupTotal(amount, decimals);
     if (amountCents === null || !(amountCents > 0)) return;
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await db.updateCardMoveGroup({
+    void save.run(() =>
+      db.updateCardMoveGroup({
         groupId,
         amountCents,
         note: note.trim(),
@@ -93,25 +85,11 @@ export function CardGroupEditSheet({ db, groupId }: { db: AppDb; groupId: number
         categoryId: kept.categoryId,
         installments: kept.installments,
         accountId: kept.accountId,
-      });
-      if (isShown()) route.close();
-    } catch (e) {
-      if (isShown()) setFailure(failureMessage(e));
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
-    }
+      }),
+    );
   };
 
-  if (loading) {
-    return (
-      <CardSheetFrame>
-        <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {loadFailed ? <CardErrorLine text="No se pudo cargar el movimiento." /> : <CircularProgress />}
-        </Box>
-      </CardSheetFrame>
-    );
-  }
+  if (loading) return <CardSheetLoading failed={loadFailed} failedText="No se pudo cargar el movimiento." />;
 
   return (
     <CardSheetFrame>
@@ -123,8 +101,8 @@ export function CardGroupEditSheet({ db, groupId }: { db: AppDb; groupId: number
           <Typography data-testid="group-date" sx={{ fontSize: 15, fontWeight: 700, color: withOpacity(onSurface, 0.85) }}>{`Fecha: ${fmtDate(date)}`}</Typography>
         </GlassCard>
       </ButtonBase>
-      <CardErrorLine text={failure} />
-      <CardSheetButtons saveLabel="Guardar" busy={busy} onCancel={() => route.close()} onSave={() => void _save()} />
+      <CardErrorLine text={save.failure} />
+      <CardSheetButtons saveLabel="Guardar" busy={save.busy} onCancel={save.close} onSave={_save} />
       <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.6) }}>Tip: este editor modifica el GRUPO completo (todas las cuotas).</Typography>
     </CardSheetFrame>
   );

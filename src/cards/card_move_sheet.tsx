@@ -12,7 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
 import { localDate } from '../data/db/local_dates';
@@ -24,9 +24,8 @@ import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
 import { centsToFieldText, readWholeNumber } from './card_form_texts';
-import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, failureMessage } from './card_sheet_frame';
+import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 /** The sheet's three views. */
 export type CardMoveUiType = 'purchase' | 'payment' | 'advance';
@@ -72,7 +71,6 @@ function RowSelect({ label, rows, value, onChange }: { label: string; rows: read
 export function AddCardMoveSheet({ db, cardId, presetType }: { db: AppDb; cardId: number; presetType?: CcMoveType | null }) {
   const { onSurface } = useTheme().app.scheme;
   const currency = useCurrencyCfg();
-  const route = useRoute();
   const isShown = useMounted();
   const [view, setView] = useState<CardMoveUiType>(() => viewForPreset(presetType));
   const [amount, setAmount] = useState('');
@@ -83,9 +81,7 @@ export function AddCardMoveSheet({ db, cardId, presetType }: { db: AppDb; cardId
   const [advanceAccountId, setAdvanceAccountId] = useState<number | null>(null);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<readonly Account[] | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const saving = useRef(false);
+  const save = useCardSave();
 
   const categories = useStream(() => db.watchExpenseCategoriesForCards(), [db]);
   const needsAccounts = view !== 'purchase';
@@ -125,37 +121,18 @@ export function AddCardMoveSheet({ db, cardId, presetType }: { db: AppDb; cardId
     setDate((d) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), d.getHours(), d.getMinutes()));
   };
 
-  const _create = async () => {
-    if (saving.current) return;
+  const _create = () => {
     const amountCents = parseCardMoveAmount(amount, currency.decimals);
     if (!(amountCents > 0)) return;
     const trimmedNote = note.trim();
-    let write: () => Promise<void>;
     if (view === 'purchase') {
       const n = readInstallments(installments);
-      if (n > MAX_INSTALLMENTS) {
-        setFailure(INSTALLMENTS_LIMIT_TEXT);
-        return;
-      }
-      write = () => db.addCardPurchase({ cardId, amountCents, categoryId, installments: n, note: trimmedNote, occurredAt: date });
+      if (n > MAX_INSTALLMENTS) save.setFailure(INSTALLMENTS_LIMIT_TEXT);
+      else void save.run(() => db.addCardPurchase({ cardId, amountCents, categoryId, installments: n, note: trimmedNote, occurredAt: date }));
     } else if (view === 'payment') {
-      if (payAccountId === null) return;
-      write = () => db.addCardPaymentFromAccount({ cardId, amountCents, fromAccountId: payAccountId, note: trimmedNote, occurredAt: date });
-    } else {
-      if (advanceAccountId === null) return;
-      write = () => db.addCardAdvanceToAccount({ cardId, amountCents, categoryId, note: trimmedNote, occurredAt: date, toAccountId: advanceAccountId });
-    }
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await write();
-      if (isShown()) route.close();
-    } catch (e) {
-      if (isShown()) setFailure(failureMessage(e));
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
+      if (payAccountId !== null) void save.run(() => db.addCardPaymentFromAccount({ cardId, amountCents, fromAccountId: payAccountId, note: trimmedNote, occurredAt: date }));
+    } else if (advanceAccountId !== null) {
+      void save.run(() => db.addCardAdvanceToAccount({ cardId, amountCents, categoryId, note: trimmedNote, occurredAt: date, toAccountId: advanceAccountId }));
     }
   };
 
@@ -217,8 +194,8 @@ export function AddCardMoveSheet({ db, cardId, presetType }: { db: AppDb; cardId
           <RowSelect label="Categoría (opcional)" rows={categories} value={categoryId} onChange={setCategoryId} />
         </>
       )}
-      <CardErrorLine text={failure} />
-      <CardSheetButtons saveLabel="Crear" busy={busy} onCancel={() => route.close()} onSave={() => void _create()} />
+      <CardErrorLine text={save.failure} />
+      <CardSheetButtons saveLabel="Crear" busy={save.busy} onCancel={save.close} onSave={_create} />
     </CardSheetFrame>
   );
 }

@@ -1,13 +1,15 @@
 // The frame of the card form sheets: an `AppCard` inset 12 from the screen's edges, its title, the
-// error line, and the "Cancelar" and saving buttons side by side.
+// error line, the "Cancelar" and saving buttons side by side, and the guarded save.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
 
 export function CardSheetFrame({ children }: { children?: ReactNode }) {
   return (
@@ -39,6 +41,17 @@ export function CardErrorLine({ text }: { text: string | null }) {
   );
 }
 
+/** The sheet while its row loads: a progress indicator, or `failedText` once the read has failed. */
+export function CardSheetLoading({ failed, failedText }: { failed: boolean; failedText: string }) {
+  return (
+    <CardSheetFrame>
+      <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {failed ? <CardErrorLine text={failedText} /> : <CircularProgress />}
+      </Box>
+    </CardSheetFrame>
+  );
+}
+
 /** "Cancelar" and the saving button; while `busy` the saving button is disabled and spins. */
 export function CardSheetButtons({ saveLabel, busy, onCancel, onSave }: { saveLabel: string; busy: boolean; onCancel: () => void; onSave: () => void }) {
   return (
@@ -65,4 +78,33 @@ export function CardSheetButtons({ saveLabel, busy, onCancel, onSave }: { saveLa
 export function failureMessage(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.trim() === '' ? 'No se pudo guardar.' : `No se pudo guardar: ${text}`;
+}
+
+/**
+ * The save of a card sheet: a second tap while a save runs is ignored, the saving button is busy
+ * meanwhile, and the sheet closes after the write while it is still shown, unless the write
+ * answers false (it stopped before writing). A failure clears the guard and shows
+ * `describe(error)`.
+ */
+export function useCardSave() {
+  const route = useRoute();
+  const isShown = useMounted();
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const run = async (write: () => Promise<boolean | void>, describe: (e: unknown) => string = failureMessage) => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      if ((await write()) !== false && isShown()) route.close();
+    } catch (e) {
+      if (isShown()) setFailure(describe(e));
+    } finally {
+      saving.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+  return { busy, failure, setFailure, run, close: () => route.close() };
 }

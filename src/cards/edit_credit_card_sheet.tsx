@@ -1,7 +1,6 @@
 // The edit card sheet: name, limit, closing and due days, due month and monthly rate of a card;
 // a new closing day on a card with moves is confirmed and may put every move into its new cycle.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -17,10 +16,8 @@ import { withOpacity } from '../ui/color';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { showSheet } from '../ui/navigator';
-import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
 import { bpsToPercentText, centsToFieldText, readWholeNumber } from './card_form_texts';
-import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, failureMessage } from './card_sheet_frame';
+import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetLoading, CardSheetTitle, failureMessage, useCardSave } from './card_sheet_frame';
 
 /** The card's row, read straight from its table; fails when there is none. */
 async function readCard(db: AppDb, cardId: number): Promise<CreditCard> {
@@ -47,8 +44,6 @@ export const RECOMPUTE_FAILED_TEXT = 'La tarjeta se guardó, pero no se pudieron
 export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number }) {
   const { onSurface } = useTheme().app.scheme;
   const currency = useCurrencyCfg();
-  const route = useRoute();
-  const isShown = useMounted();
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [name, setName] = useState('');
@@ -59,9 +54,7 @@ export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number 
   const [dueMonthOffset, setDueMonthOffset] = useState(0);
   const [recompute, setRecompute] = useState(true);
   const [moveCount, setMoveCount] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const saving = useRef(false);
+  const save = useCardSave();
   // A recomputation that failed after the card was stored; the next "Guardar" does it.
   const recomputePending = useRef(false);
   const decimals = currency.decimals;
@@ -91,48 +84,33 @@ export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db, cardId]);
 
-  const _save = async () => {
-    if (saving.current) return;
+  const _save = () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
     let updated = false;
-    try {
-      const stored = await readCard(db, cardId);
-      // An unreadable limit keeps the stored one.
-      const limitCents = parseGroupTotal(limit, decimals) ?? stored.limitCents;
-      const newClosingDay = readWholeNumber(closingDay, 15);
-      const newDueDay = readWholeNumber(dueDay, 25);
-      const monthlyRateBps = parsePercentToBps(rate) ?? 0;
-      const closingChanged = newClosingDay !== stored.closingDay;
-      if (closingChanged && moveCount > 0 && !(await confirmRecalc())) return;
-      await db.updateCreditCard({ cardId, name: trimmed, limitCents, closingDay: newClosingDay, dueDay: newDueDay, dueMonthOffset, monthlyRateBps });
-      updated = true;
-      if (recompute && moveCount > 0 && (closingChanged || recomputePending.current)) {
-        recomputePending.current = true;
-        await db.recomputeCyclesForCard(cardId);
-      }
-      recomputePending.current = false;
-      if (isShown()) route.close();
-    } catch (e) {
-      if (isShown()) setFailure(updated ? RECOMPUTE_FAILED_TEXT : failureMessage(e));
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
-    }
+    void save.run(
+      async () => {
+        const stored = await readCard(db, cardId);
+        // An unreadable limit keeps the stored one.
+        const limitCents = parseGroupTotal(limit, decimals) ?? stored.limitCents;
+        const newClosingDay = readWholeNumber(closingDay, 15);
+        const newDueDay = readWholeNumber(dueDay, 25);
+        const monthlyRateBps = parsePercentToBps(rate) ?? 0;
+        const closingChanged = newClosingDay !== stored.closingDay;
+        if (closingChanged && moveCount > 0 && !(await confirmRecalc())) return false;
+        await db.updateCreditCard({ cardId, name: trimmed, limitCents, closingDay: newClosingDay, dueDay: newDueDay, dueMonthOffset, monthlyRateBps });
+        updated = true;
+        if (recompute && moveCount > 0 && (closingChanged || recomputePending.current)) {
+          recomputePending.current = true;
+          await db.recomputeCyclesForCard(cardId);
+        }
+        recomputePending.current = false;
+      },
+      (e) => (updated ? RECOMPUTE_FAILED_TEXT : failureMessage(e)),
+    );
   };
 
-  if (loading) {
-    return (
-      <CardSheetFrame>
-        <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {loadFailed ? <CardErrorLine text="No se pudo cargar la tarjeta." /> : <CircularProgress />}
-        </Box>
-      </CardSheetFrame>
-    );
-  }
+  if (loading) return <CardSheetLoading failed={loadFailed} failedText="No se pudo cargar la tarjeta." />;
 
   return (
     <CardSheetFrame>
@@ -164,8 +142,8 @@ export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number 
           />
         </Box>
       ) : null}
-      <CardErrorLine text={failure} />
-      <CardSheetButtons saveLabel="Guardar" busy={busy} onCancel={() => route.close()} onSave={() => void _save()} />
+      <CardErrorLine text={save.failure} />
+      <CardSheetButtons saveLabel="Guardar" busy={save.busy} onCancel={save.close} onSave={_save} />
     </CardSheetFrame>
   );
 }
