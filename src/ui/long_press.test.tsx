@@ -32,7 +32,7 @@ const up = () => {
 test.each([
   { name: 'a quick tap is a tap', steps: () => (down(), vi.advanceTimersByTime(200), up()), longs: 0, taps: 1 },
   { name: 'a press held 500 ms is a long press and no tap', steps: () => (down(), vi.advanceTimersByTime(LONG_PRESS_MS), up()), longs: 1, taps: 0 },
-  { name: 'one pixel short of the time is still a tap', steps: () => (down(), vi.advanceTimersByTime(LONG_PRESS_MS - 1), up()), longs: 0, taps: 1 },
+  { name: 'one millisecond short of the time is still a tap', steps: () => (down(), vi.advanceTimersByTime(LONG_PRESS_MS - 1), up()), longs: 0, taps: 1 },
   { name: 'a small wobble keeps the long press', steps: () => (down(), move(16, 14), vi.advanceTimersByTime(LONG_PRESS_MS), up()), longs: 1, taps: 0 },
   { name: 'moving away (a scroll) drops it', steps: () => (down(), move(10, 40), vi.advanceTimersByTime(LONG_PRESS_MS)), longs: 0, taps: 0 },
   { name: 'a cancelled pointer drops it', steps: () => (down(), fireEvent.pointerCancel(tile()), vi.advanceTimersByTime(LONG_PRESS_MS)), longs: 0, taps: 0 },
