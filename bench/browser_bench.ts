@@ -13,7 +13,7 @@ import { buildTestPages, serveFolder } from '../e2e/test_pages';
 import { median } from './workload';
 
 const WARM = 2;
-const RUNS = 7;
+const RUNS = 9;
 /** The fixed port of the Auth emulator, which the production build's default options name. */
 const AUTH_PORT = 9099;
 const PHONE = { width: 412, height: 915 };
@@ -59,12 +59,20 @@ async function databaseFigures(context: BrowserContext, url: string) {
   });
   await probe(() => window.dbProbe.reset());
   await probe(() => window.dbProbe.fill(100_000));
-  const sumLayer = await medianOf(() => probe(() => window.dbProbe.benchSum()));
-  const chartLayer = await medianOf(() => probe(() => window.dbProbe.benchChart()));
-  const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
   await probe(() => window.dbProbe.rawFill(100_000));
-  const sumRaw = await medianOf(() => probe(() => window.dbProbe.rawSum()));
-  const chartRaw = await medianOf(() => probe(() => window.dbProbe.rawChart()));
+  // The layer and the reference take turns, so that a busy moment of the machine weighs on both.
+  const runs = { sumLayer: [] as number[], sumRaw: [] as number[], chartLayer: [] as number[], chartRaw: [] as number[] };
+  for (let i = 0; i < WARM + RUNS; i++) {
+    const sample = {
+      sumLayer: await probe(() => window.dbProbe.benchSum()),
+      sumRaw: await probe(() => window.dbProbe.rawSum()),
+      chartLayer: await probe(() => window.dbProbe.benchChart()),
+      chartRaw: await probe(() => window.dbProbe.rawChart()),
+    };
+    if (i >= WARM) for (const k of Object.keys(runs) as (keyof typeof runs)[]) runs[k].push(sample[k]);
+  }
+  const [sumLayer, sumRaw, chartLayer, chartRaw] = [runs.sumLayer, runs.sumRaw, runs.chartLayer, runs.chartRaw].map(median);
+  const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
   // The app's data for the frames: 10,000 movements; the file is left closed for the app.
   await probe(() => window.dbProbe.reset());
   await probe(() => window.dbProbe.fill(10_000));

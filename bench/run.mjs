@@ -35,13 +35,16 @@ try {
   const b = await browserBench.runBrowserBench(size.outDir);
   const js = b.loginJs.reduce((s, f) => s + f.kiB, 0);
   const worker = b.loginJs.filter((f) => /sqlite/.test(f.file)).reduce((s, f) => s + f.kiB, 0);
-  console.log('Chromium, normal profile in a temporary folder, medians of 7 runs after 2 warm-up runs');
+  console.log('Chromium, normal profile in a temporary folder, medians of 9 runs after 2 warm-up runs');
   console.log(`  10,000 inserts in one transaction   layer ${fmt(b.insert)}   ratio to better-sqlite3 ${ratio(b.insert, n.insertRaw)}`);
   console.log(`  SUM over 100,000 rows               raw sqlite-wasm worker ${fmt(b.sumRaw)}   layer ${fmt(b.sumLayer)}   ratio ${ratio(b.sumLayer, b.sumRaw)}   ratio to better-sqlite3 ${ratio(b.sumLayer, n.sumRaw)} (target <= 2)`);
   console.log(`  12-month chart, 100,000 movements   raw sqlite-wasm worker ${fmt(b.chartRaw)}   layer ${fmt(b.chartLayer)}   ratio ${ratio(b.chartLayer, b.chartRaw)}   (target < 27 ms; former per-day local-time source ${fmt(b.daySummaries)})`);
   console.log(`  login screen, first frame           ${fmt(b.loginFrame)} from the navigation's start`);
   console.log(`  shell, first frame                  ${fmt(b.shellFrame)} with 10,000 movements (target < 500 ms)`);
   console.log(`  JavaScript loaded before the login frame: ${kib(js - worker)} gzip on the page (target <= 200 KiB) + ${kib(worker)} of the database worker, ${b.loginJs.length} files`);
+  const first = new Set(size.firstChunks.map((c) => c.file));
+  const late = b.loginJs.filter((f) => !first.has(f.file) && !/sqlite/.test(f.file));
+  console.log(`    of which loaded on demand before that frame: ${late.map((f) => `${f.file.replace(/^assets\//, '')} ${kib(f.kiB)}`).join(', ') || 'none'}`);
 } finally {
   size.dispose();
 }
