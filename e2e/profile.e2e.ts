@@ -185,7 +185,7 @@ test('edit profile against the Auth emulator: account name, currency, and the pa
 
   // Currency: chosen from the list, stored only by its button.
   await s.getByRole('combobox').click();
-  await page.getByRole('option', { name: 'USD (Dólar)' }).click();
+  await page.getByRole('menuitem', { name: 'USD (Dólar)' }).click();
   await s.getByRole('button', { name: 'Guardar moneda' }).click();
   await s.waitFor({ state: 'detached' });
   await openEditSheet(page);
