@@ -87,7 +87,8 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     stopFling();
-    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A press of another pointer goes on; one of the same pointer whose release was lost ends.
+    if ((press.current && press.current.id !== e.pointerId) || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const onList = listRef.current?.contains(e.target as Node) ?? false;
     press.current = { id: e.pointerId, onList, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
   };
@@ -158,6 +159,7 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
           onPointerMove={onPointerMove}
           onPointerUp={(e) => endPress(e, false)}
           onPointerCancel={(e) => endPress(e, true)}
+          onLostPointerCapture={(e) => endPress(e, false)}
           onWheel={stopFling}
           onClickCapture={(e) => {
             if (!suppressClick.current) return;
@@ -218,7 +220,7 @@ export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxP
   const sheetOf = (): HTMLElement | null => (ref.current?.closest('.MuiDrawer-paper') as HTMLElement | null) ?? ref.current;
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if ((press.current && press.current.id !== e.pointerId) || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea, [contenteditable="true"], [data-sheet-scroll]')) return;
     press.current = { id: e.pointerId, startY: e.clientY, offset: 0, dragging: false, samples: [] };
@@ -271,6 +273,7 @@ export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxP
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress(e, false)}
       onPointerCancel={(e) => endPress(e, true)}
+      onLostPointerCapture={(e) => endPress(e, false)}
       onClickCapture={(e) => {
         if (!suppressClick.current) return;
         suppressClick.current = false;
