@@ -23,7 +23,7 @@ import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, useOpenOnce, type Tint } from './planning_look';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -143,6 +143,8 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
   const { onSurface } = theme.app.scheme;
   const route = useRoute();
   const lines = useStream(() => db.watchBudgetLinesSpent(month), [db, month]) ?? [];
+  const openOnce = useOpenOnce();
+  const _openFixedBills = () => openOnce(() => openFixedBills(db));
   const strong = withOpacity(onSurface, 0.92);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
@@ -159,18 +161,18 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TintedCard tint={DARK_TINT} padding={16}>
-          <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} />
+          <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} onOpenFixedBills={_openFixedBills} />
         </TintedCard>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
           <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 900, whiteSpace: 'nowrap', color: strong }}>
             Presupuesto por categoría
           </Typography>
-          <Button startIcon={<EventNoteRounded />} onClick={() => void openFixedBills(db)} sx={{ color: strong }}>
+          <Button startIcon={<EventNoteRounded />} onClick={_openFixedBills} sx={{ color: strong }}>
             Obligaciones
           </Button>
         </Box>
         {lines.map((line) => (
-          <TintedCard key={line.categoryId} tint={lineTint(line)} onClick={() => void editLine(db, line, month)} label={line.categoryName}>
+          <TintedCard key={line.categoryId} tint={lineTint(line)} onClick={() => openOnce(() => editLine(db, line, month))} label={line.categoryName}>
             <LineCardBody line={line} />
           </TintedCard>
         ))}
@@ -179,7 +181,19 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
   );
 }
 
-function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Date; lines: readonly BudgetLineSpent[]; onChangeMonth: (delta: number) => void }) {
+function SummaryCard({
+  db,
+  month,
+  lines,
+  onChangeMonth,
+  onOpenFixedBills,
+}: {
+  db: AppDb;
+  month: Date;
+  lines: readonly BudgetLineSpent[];
+  onChangeMonth: (delta: number) => void;
+  onOpenFixedBills: () => void;
+}) {
   const { onSurface } = useTheme().app.scheme;
   const income = useStream(() => db.watchMonthIncomeCents(month), [db, month]) ?? 0;
   const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
@@ -224,7 +238,7 @@ function SummaryCard({ db, month, lines, onChangeMonth }: { db: AppDb; month: Da
           {`${isCurrent ? 'Proy. ahorro: ' : 'Ahorro: '}${money(savings)}`}
         </Typography>
       </Box>
-      <PendingStrip bills={bills} month={month} onOpen={() => void openFixedBills(db)} />
+      <PendingStrip bills={bills} month={month} onOpen={onOpenFixedBills} />
       {isCurrent ? (
         <Typography sx={{ mt: 1.25, fontSize: 12, color: withOpacity(onSurface, 0.55) }}>Proyección basada en tu ritmo diario (no magia).</Typography>
       ) : null}

@@ -22,7 +22,7 @@ import { SwipeRow } from '../ui/swipe_row';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, errorText, useTapGuard, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, errorText, useOpenOnce, useTapGuard, type Tint } from './planning_look';
 
 export interface FixedBillsScreenProps {
   db: AppDb;
@@ -112,7 +112,8 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
   const pending = listed.filter((l) => l.bill.isActive && !l.paid);
   const pendingTotal = pending.reduce((s, l) => s + l.bill.amountCents, 0);
 
-  const _openEditSheet = (bill: FixedBill | null) => void openEditSheet(db, bill);
+  const openOnce = useOpenOnce();
+  const _openEditSheet = (bill: FixedBill | null) => openOnce(() => openEditSheet(db, bill));
 
   const _payFixedBillFlow = async (bill: FixedBill) => {
     if (paying.current) return;

@@ -96,8 +96,12 @@ describe('the move sheet', () => {
     await db.createAccount({ name: 'Nómina', color: 0xff059669, type: 0 });
     const id = await goal({ name: 'Carro' });
     await open(id);
+    // A double tap on "Ahorrar" opens one sheet.
+    fireEvent.click(button('Ahorrar'));
     fireEvent.click(button('Ahorrar'));
     await screen.findByText('Crea transferencia interna (no afecta KPIs)');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByText('Crea transferencia interna (no afecta KPIs)')).toHaveLength(1);
     expect((await screen.findByRole('combobox', { name: 'Cuenta' })).textContent).toBe('Cuenta de Ahorros');
     expect(field('Monto (COP)').placeholder).toBe('Ej: 200000');
     typeIn('Monto (COP)', '1.500');

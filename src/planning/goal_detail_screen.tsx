@@ -26,7 +26,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { GoalBar, goalProgress } from './objectives_screen';
-import { GREEN, RED, errorText, percentOf, useTapGuard } from './planning_look';
+import { GREEN, RED, errorText, percentOf, useOpenOnce, useTapGuard } from './planning_look';
 
 /** Days left up to `date`, both days counted: today gives 1, tomorrow 2, any past day 0. */
 export function daysLeftInclusive(date: Date, today: Date): number {
@@ -60,6 +60,7 @@ export function GoalDetailScreen({ db, goalId }: { db: AppDb; goalId: number }) 
   const route = useRoute();
   const isShown = useMounted();
   const guard = useTapGuard();
+  const openOnce = useOpenOnce();
   const goal = useStream(() => db.watchGoal(goalId), [db, goalId]) ?? null;
   const moves = useStream(() => db.watchGoalMoves(goalId), [db, goalId]) ?? [];
 
@@ -95,7 +96,7 @@ export function GoalDetailScreen({ db, goalId }: { db: AppDb; goalId: number }) 
             {goal.name}
           </Typography>
           <Tooltip title="Editar">
-            <IconButton aria-label="Editar" onClick={() => void openEdit(db, goal)} sx={{ color: strong }}>
+            <IconButton aria-label="Editar" onClick={() => openOnce(() => openEdit(db, goal))} sx={{ color: strong }}>
               <EditRounded />
             </IconButton>
           </Tooltip>
@@ -106,7 +107,7 @@ export function GoalDetailScreen({ db, goalId }: { db: AppDb; goalId: number }) 
           </Tooltip>
         </Box>
         <Box sx={{ px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-          <GoalFigures goal={goal} onMove={(kind) => void openMove(db, goal, kind)} />
+          <GoalFigures goal={goal} onMove={(kind) => openOnce(() => openMove(db, goal, kind))} />
           <Typography component="h2" sx={{ mt: 2.5, mb: 1, fontSize: 17, fontWeight: 900, color: strong }}>
             Registros
           </Typography>

@@ -14,7 +14,7 @@ import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity } from '../ui/color';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
-import { DarkTheme, TRACK, percentOf } from './planning_look';
+import { DarkTheme, TRACK, percentOf, useOpenOnce } from './planning_look';
 
 const PAGE = [0xff070a12, 0xff0b1224, 0xff06070d];
 
@@ -74,7 +74,8 @@ export function ObjectivesScreen({ db }: { db: AppDb }) {
 function ObjectivesBody({ db }: { db: AppDb }) {
   const { onSurface } = useTheme().app.scheme;
   const goals = useStream(() => db.watchGoals(), [db]) ?? [];
-  const _openAdd = () => void openAdd(db);
+  const openOnce = useOpenOnce();
+  const _openAdd = () => openOnce(() => openAdd(db));
   return (
     <Box sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -100,7 +101,7 @@ function ObjectivesBody({ db }: { db: AppDb }) {
             </ButtonBase>
           </Box>
         ) : (
-          goals.map((g) => <GoalCard key={g.id} goal={g} onOpen={() => void openGoal(db, g.id)} />)
+          goals.map((g) => <GoalCard key={g.id} goal={g} onOpen={() => openOnce(() => openGoal(db, g.id))} />)
         )}
       </Box>
     </Box>

@@ -121,6 +121,21 @@ export function errorText(e: unknown): string {
 }
 
 /**
+ * Opens one page or sheet at a time: while one that this view opened is loading or shown, a
+ * further opening (a second tap landing before the first one's view shows) is ignored.
+ */
+export function useOpenOnce(): (open: () => Promise<unknown>) => void {
+  const opening = useRef(false);
+  return useCallback((open: () => Promise<unknown>) => {
+    if (opening.current) return;
+    opening.current = true;
+    void open().finally(() => {
+      opening.current = false;
+    });
+  }, []);
+}
+
+/**
  * A guard for a write that a tap starts: a second tap while it runs is ignored, `busy` is true
  * meanwhile, and the guard is cleared when it ends, whatever the outcome.
  */
