@@ -1,6 +1,5 @@
 // Creates a savings goal: name, target, an optional starting amount, an optional deadline and a colour.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -12,7 +11,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { ColorRow, DeadlineRow, GOAL_PALETTE } from './goal_sheet_parts';
-import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
 
 const amountInput = { htmlInput: { inputMode: 'decimal' as const } };
 
@@ -83,19 +82,7 @@ export function AddGoalSheet({ db }: { db: AppDb }) {
       </Box>
       <DeadlineRow date={date} onChange={setDate} />
       <ColorRow selected={color} onPick={setColor} shadow />
-      {error !== null ? (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
-          {error}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
-          Crear
-        </Button>
-      </Box>
+      <SheetActions error={error} busy={guard.busy} saveLabel="Crear" onSave={() => void _save()} />
     </SheetPanel>
   );
 }

@@ -1,7 +1,6 @@
 // Creates or edits a fixed monthly bill: name, amount, due day, optional category and account,
 // and whether it is active.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
@@ -17,7 +16,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
 
 const NONE = 'none';
 const byName = (a: { name: string }, b: { name: string }) => {
@@ -183,20 +182,7 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
         ))}
       </TextField>
 
-      {error !== null ? (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
-          {error}
-        </Typography>
-      ) : null}
-
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
-          {bill ? 'Guardar' : 'Crear'}
-        </Button>
-      </Box>
+      <SheetActions error={error} busy={guard.busy} saveLabel={bill ? 'Guardar' : 'Crear'} onSave={() => void _save()} />
     </SheetPanel>
   );
 }

@@ -1,6 +1,5 @@
 // Changes a goal's name, target, deadline and colour; never its balance or its moves.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -13,7 +12,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { ColorRow, DeadlineRow } from './goal_sheet_parts';
-import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
 
 /** The stored target as the field shows it; empty without a target above 0. */
 function targetText(goal: Goal, decimals: number): string {
@@ -100,19 +99,7 @@ export function EditGoalSheet({ db, goal }: { db: AppDb; goal: Goal }) {
       </Box>
       <DeadlineRow date={date} onChange={setDate} />
       <ColorRow selected={color} onPick={setColor} />
-      {error !== null ? (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
-          {error}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
-          Guardar
-        </Button>
-      </Box>
+      <SheetActions error={error} busy={guard.busy} saveLabel="Guardar" onSave={() => void _save()} />
     </SheetPanel>
   );
 }

@@ -17,7 +17,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
-import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
 
 /** The goal move sheet's content; `kind` stays fixed while it is open. */
 export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind: GoalMoveKind }) {
@@ -142,19 +142,7 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
       >
         {fmtDate(date)}
       </Button>
-      {error !== null ? (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
-          {error}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disableElevation disabled={guard.busy} onClick={() => void _save()} sx={{ flex: 1 }}>
-          Guardar
-        </Button>
-      </Box>
+      <SheetActions error={error} busy={guard.busy} saveLabel="Guardar" onSave={() => void _save()} />
     </SheetPanel>
   );
 }

@@ -1,12 +1,15 @@
 // Colours, cards, the sheet panel and the save guard shared by the budgets, bills, diagnosis and
 // goal views.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { AppTheme, DARK_SHEET, DARK_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
 
 export const RED = 0xffe53935;
 export const AMBER = 0xffffb300;
@@ -113,6 +116,28 @@ export function roundHalfAway(x: number): number {
  */
 export function percentOf(ratio: number): number {
   return roundHalfAway(Number((ratio * 100).toPrecision(12)));
+}
+
+/** The end of a planning sheet: its error text in red, when there is one, and "Cancelar" beside the save button. */
+export function SheetActions({ error, busy, saveLabel, onSave }: { error: string | null; busy: boolean; saveLabel: string; onSave: () => void }) {
+  const route = useRoute();
+  return (
+    <>
+      {error !== null ? (
+        <Typography role="alert" sx={{ mt: 2, fontSize: 14, fontWeight: 700, color: withOpacity(RED, 1) }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Button variant="outlined" onClick={() => route.close()} sx={{ flex: 1, py: 1.5, borderRadius: '16px' }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disableElevation disabled={busy} onClick={onSave} sx={{ flex: 1 }}>
+          {saveLabel}
+        </Button>
+      </Box>
+    </>
+  );
 }
 
 /** An error's own text: "Bad state: " and the code for a state error of the data layer. */
