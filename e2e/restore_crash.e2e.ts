@@ -22,7 +22,7 @@ import {
   type AppFile,
 } from './restore_steps';
 
-const DONE = 'Restauración completa. Reinicia la app para estar 100% seguro.';
+const DONE = 'Restauración completa.';
 const DAMAGED = 'El backup en la nube está dañado; no se restauró nada.';
 const NO_SPACE = 'No hay espacio suficiente en este dispositivo para el backup. No se restauró nada: tus datos siguen como estaban.';
 

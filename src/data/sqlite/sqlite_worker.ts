@@ -10,9 +10,9 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { RECORD_BYTES, decodeRecord, encodeSlot, otherFileOf, recordFileName, type CurrentFile } from './current_file';
 import type { RunResult, SqlRow, SqlValue, Statement } from './driver';
+import { retryWhileHeld } from './open_retry';
 import {
   REPORT_SQL,
-  STORAGE_BUSY,
   reportFromRows,
   type DatabaseFileReport,
   type Target,
@@ -38,41 +38,24 @@ const dbs: Partial<Record<Target, Database>> = {};
 let logical = '';
 let current: CurrentFile | undefined;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Failures of taking the pool's handles while another page of the app still holds them. */
-function isHeldElsewhere(e: unknown): boolean {
-  const name = (e as { name?: unknown })?.name;
-  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
-}
-
 /**
  * Installs the pool. A page that is closing (a reload, a restart after a restore) may still hold
  * the pool's handles for a moment, so a failure is tried again for a few seconds before it counts.
  */
 async function installPool(): Promise<Engine> {
   const sqlite3 = await (sqliteModule ??= sqlite3InitModule());
-  const end = Date.now() + OPEN_RETRY_MS;
-  for (;;) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+  const pool = await retryWhileHeld(
+    () =>
+      sqlite3.installOpfsSAHPoolVfs({
         name: 'opfs-sahpool',
         initialCapacity: 6,
         preserveOnInitFailure: true,
         // Without it a failed first try would be answered from the cache ever after.
         forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      return { sqlite3, pool };
-    } catch (e) {
-      if (Date.now() >= end) {
-        if (!isHeldElsewhere(e)) throw e;
-        const err = new Error(`The database storage stayed held by another page: ${(e as Error).message}`);
-        err.name = STORAGE_BUSY;
-        throw err;
-      }
-      await sleep(RETRY_PAUSE_MS);
-    }
-  }
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    { forMs: OPEN_RETRY_MS, pauseMs: RETRY_PAUSE_MS },
+  );
+  return { sqlite3, pool };
 }
 
 function init(): Promise<Engine> {
