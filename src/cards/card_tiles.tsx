@@ -80,7 +80,9 @@ export function NextPaymentTile({ title, amount, dueDate, onTap }: { title: stri
           </Typography>
           <Typography sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.25, color: withOpacity(scheme.onSurface, 0.95) }}>{amount}</Typography>
           <Typography data-testid="due-status" sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(color, 1) }}>
-            {`${status.text} · Vence ${fmtDate(dueDate)}`}
+            {`${status.text} · `}
+            {/* The date never breaks at its hyphens. */}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Vence ${fmtDate(dueDate)}`}</Box>
           </Typography>
         </Box>
         <ChevronRightRounded sx={{ color: withOpacity(scheme.onSurface, 0.5) }} />

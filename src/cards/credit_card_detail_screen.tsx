@@ -260,16 +260,19 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
             <TintSquare color={debtColor}>
               <ReceiptLongRounded />
             </TintSquare>
+            {/* The pill sits beside the title, so the debt has the card's whole width. */}
             <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Typography sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(scheme.onSurface, 0.7) }}>Deuda total</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ flex: '1 1 auto', fontSize: 13, fontWeight: 700, color: withOpacity(scheme.onSurface, 0.7) }}>Deuda total</Typography>
+                <ButtonBase onClick={() => _openAddMove()} sx={{ ...appPillDeco(theme, 999), flex: 'none', height: 32, px: 1.5, gap: 0.5, fontSize: 14, fontWeight: 800, color: withOpacity(scheme.onSurface, 0.9) }}>
+                  <AddRounded sx={{ fontSize: 18 }} />
+                  Movimiento
+                </ButtonBase>
+              </Box>
               <Typography data-testid="card-debt" sx={{ fontSize: 24, fontWeight: 900, color: withOpacity(debtColor, 1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {amountText(debt)}
               </Typography>
             </Box>
-            <ButtonBase onClick={() => _openAddMove()} sx={{ ...appPillDeco(theme, 999), height: 36, px: 1.5, gap: 0.5, fontSize: 14, fontWeight: 800, color: withOpacity(scheme.onSurface, 0.9) }}>
-              <AddRounded sx={{ fontSize: 18 }} />
-              Movimiento
-            </ButtonBase>
           </Box>
         </GlassCard>
 
