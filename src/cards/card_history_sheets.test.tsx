@@ -77,10 +77,13 @@ describe('history by day', () => {
     expect(getComputedStyle(screen.getByTestId('card-day-net')).color).toBe(PRIMARY);
   });
 
-  test('"Movimiento" closes the history before running its action', async () => {
+  test('"Movimiento" closes the history before running its action, once for a double tap', async () => {
     const openWhenRun: number[] = [];
     const { closed } = await openHistory(() => openWhenRun.push(viewStack.getRoutes().filter((r) => r.open).length));
-    fireEvent.click(screen.getByRole('button', { name: 'Movimiento' }));
+    const button = screen.getByRole('button', { name: 'Movimiento' });
+    fireEvent.click(button);
+    // A second tap while the history goes away starts nothing more.
+    fireEvent.click(button);
     await closed;
     expect(openWhenRun).toEqual([0]);
   });

@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CardDaySummaryRow } from '../data/db/dtos/cards_dtos';
 import { fmtDate } from '../ui/amount_texts';
@@ -85,6 +85,7 @@ function Header({ title, onClose, onAdd }: { title: string; onClose: () => void;
 /** The sheet's content, on the draggable sheet at 90 % of the screen. */
 export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardMovementsSheetArgs) {
   const route = useRoute();
+  const adding = useRef(false);
   const days = useStreamSnapshot(() => db.watchCardDaySummaries({ cardId, from, to }), [db, cardId, from.getTime(), to.getTime()]);
 
   const _openDay = async (day: Date) => {
@@ -117,6 +118,9 @@ export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardM
         title={title}
         onClose={() => route.close()}
         onAdd={() => {
+          // A second tap while the sheet goes away opens no second move sheet.
+          if (adding.current) return;
+          adding.current = true;
           route.close();
           onAdd();
         }}
