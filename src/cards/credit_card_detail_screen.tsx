@@ -38,7 +38,7 @@ import { useRoute } from '../ui/view_host';
 import { CardDonut, DailyPurchasesBars } from './card_charts';
 import { hitTestDetailDonut } from './card_charts_geometry';
 import { dueDateForCycle, latestCycleDue } from './card_dates';
-import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
+import { openAddCardMove, openCardMovements, openEditCreditCard, useOneAtATime } from './card_openers';
 import { ChartCard, EmptyBody, NextPaymentTile, TintSquare } from './card_tiles';
 
 /** "$" and the rounded whole units, grouped, whatever the display currency: $1.250.000, $-20.000. */
@@ -186,16 +186,18 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
   const daily = useStream(() => db.watchCardPurchasesDaily(range()), [db, cardId, from]);
   const pie = useStream(() => db.watchCardCategoryPieForMonth(range()), [db, cardId, from]);
 
-  const _openAddMove = (presetType?: CcMoveType) => void openAddCardMove(db, cardId, presetType);
-  const _openEditCard = () => void openEditCreditCard(db, cardId);
-  const _openHistory = () =>
-    void openCardMovements({ db, cardId, title: `Historial · ${fmtMonth(selected)}`, from: monthStart, to: monthEndEx, onAdd: () => _openAddMove() });
-
-  const _openMenu = async (anchor: HTMLElement) => {
-    const choice = await showCardMenu(anchor);
-    if (choice === 'history') _openHistory();
-    else if (choice === 'edit') _openEditCard();
-  };
+  const oneAtATime = useOneAtATime();
+  const _openAddMove = (presetType?: CcMoveType) => oneAtATime(() => openAddCardMove(db, cardId, presetType));
+  // The history's own "Movimiento" opens the move sheet while the history is still closing.
+  const history = () =>
+    openCardMovements({ db, cardId, title: `Historial · ${fmtMonth(selected)}`, from: monthStart, to: monthEndEx, onAdd: () => void openAddCardMove(db, cardId) });
+  const _openHistory = () => oneAtATime(history);
+  const _openMenu = (anchor: HTMLElement) =>
+    oneAtATime(async () => {
+      const choice = await showCardMenu(anchor);
+      if (choice === 'history') await history();
+      else if (choice === 'edit') await openEditCreditCard(db, cardId);
+    });
 
   const _pickMonth = async () => {
     const year = new Date().getFullYear();
@@ -229,7 +231,7 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
                 </IconButton>
               </Tooltip>
               <Tooltip title="Más">
-                <IconButton aria-label="Más" onClick={(e) => void _openMenu(e.currentTarget)} sx={{ color: iconColor }}>
+                <IconButton aria-label="Más" onClick={(e) => _openMenu(e.currentTarget)} sx={{ color: iconColor }}>
                   <MoreVertRounded />
                 </IconButton>
               </Tooltip>
@@ -239,7 +241,7 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
                 <ChevronLeftRounded />
               </IconButton>
               <ButtonBase
-                onClick={() => void _pickMonth()}
+                onClick={() => oneAtATime(_pickMonth)}
                 aria-label={`Mes ${fmtMonth(selected)}`}
                 sx={{ ...appPillDeco(theme, 999), height: 36, px: 1.5, gap: 0.75, color: withOpacity(scheme.onSurface, 0.9), fontSize: 14, fontWeight: 800 }}
               >

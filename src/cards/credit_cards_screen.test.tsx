@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
-import { resetViewStack } from '../ui/navigator';
+import { resetViewStack, viewStack } from '../ui/navigator';
 import { CreditCardsScreen } from './credit_cards_screen';
 import { addCard, openTestDb, renderInApp, thisMonth } from './testing/card_fixtures';
 
@@ -34,6 +34,17 @@ describe('cards tab', () => {
     expect(screen.queryByText('COMPRAS POR DÍA')).toBeNull();
     expect(screen.queryByText('CATEGORÍAS')).toBeNull();
     expect(payTile()).toBeNull();
+  });
+
+  test('a double tap on a card tile opens one detail page', async () => {
+    await addCard(db, { name: 'Oro' });
+    renderInApp(db, <CreditCardsScreen db={db} />);
+    const tile = await screen.findByRole('button', { name: 'Oro' });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await screen.findByRole('heading', { level: 1, name: 'Oro' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(viewStack.getRoutes().filter((r) => r.open && r.kind === 'page').length).toBe(1);
   });
 
   test('the eye hides only the debt, which keeps its colour', async () => {

@@ -25,7 +25,7 @@ import { useMeasuredWidth } from '../ui/use_measured_width';
 import { useStream } from '../ui/use_stream';
 import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
 import { CardMonthFigures, type AggCatRow } from './card_month_figures';
-import { openAddCreditCard, openCardDetail } from './card_openers';
+import { openAddCreditCard, openCardDetail, useOneAtATime } from './card_openers';
 import { ChartCard, EmptyBody, NextPaymentTile } from './card_tiles';
 
 const NO_CARDS: readonly CreditCard[] = [];
@@ -103,7 +103,8 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
   const maskMoney = (text: string) => (hideMoney ? '***' : text);
   const debt = debtSummary ? debtSummary.purchasesCents - debtSummary.paymentsCents : 0;
   const debtColor = debt > 0 ? scheme.error : scheme.primary;
-  const open = (cardId: number) => void openCardDetail(db, cardId);
+  const oneAtATime = useOneAtATime();
+  const open = (cardId: number) => oneAtATime(() => openCardDetail(db, cardId));
 
   const nextPayments = month.nextPayments ?? [];
   const daily = month.daily ?? [];
@@ -143,7 +144,7 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
           {cards.map((c) => (
             <CreditCardMiniTile key={c.id} name={c.name} onTap={() => open(c.id)} />
           ))}
-          <AddCardTile onTap={() => void openAddCreditCard(db)} />
+          <AddCardTile onTap={() => oneAtATime(() => openAddCreditCard(db))} />
         </Box>
         {cards.length ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
