@@ -8,18 +8,14 @@ import type { AppDb } from '../data/db/app_db';
 import { parseGoalStart, parseGoalTarget } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
-import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
 import { ColorRow, DeadlineRow, GOAL_PALETTE } from './goal_sheet_parts';
-import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
 
 const amountInput = { htmlInput: { inputMode: 'decimal' as const } };
 
 /** The add-goal sheet's content. */
 export function AddGoalSheet({ db }: { db: AppDb }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
-  const isShown = useMounted();
   const cfg = useCurrencyCfg();
   const guard = useTapGuard();
   const [name, setName] = useState('');
@@ -28,6 +24,7 @@ export function AddGoalSheet({ db }: { db: AppDb }) {
   const [color, setColor] = useState(GOAL_PALETTE[0]);
   const [date, setDate] = useState<Date | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const write = useSheetWrite(setError);
 
   const edit = (set: (v: string) => void) => (e: { target: { value: string } }) => {
     set(e.target.value);
@@ -48,14 +45,9 @@ export function AddGoalSheet({ db }: { db: AppDb }) {
         setError(refusal);
         return;
       }
-      setError(null);
-      try {
-        await db.addGoal({ color, initialCents: initialCents!, name: trimmed, targetCents, targetDate: date });
-      } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
-        return;
-      }
-      if (isShown()) route.close();
+      await write(() =>
+        db.addGoal({ color, initialCents: initialCents!, name: trimmed, targetCents, targetDate: date }),
+      );
     });
 
   return (

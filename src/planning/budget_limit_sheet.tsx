@@ -10,20 +10,17 @@ import type { AppDb } from '../data/db/app_db';
 import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { parseBudgetLimit } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
-import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
-import { RED, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { RED, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
 
 /** The sheet's content for one budget line of `month`. */
 export function BudgetLimitSheet({ db, line, month }: { db: AppDb; line: BudgetLineSpent; month: Date }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
-  const isShown = useMounted();
   const guard = useTapGuard();
   const fieldId = useId();
   const [text, setText] = useState(line.limitCents <= 0 ? '' : String(Math.trunc(line.limitCents / 100)));
   const [enabled, setEnabled] = useState(line.isEnabled);
   const [error, setError] = useState<string | null>(null);
+  const write = useSheetWrite(setError);
 
   const save = () =>
     guard.run(async () => {
@@ -32,14 +29,9 @@ export function BudgetLimitSheet({ db, line, month }: { db: AppDb; line: BudgetL
         setError('Límite inválido. Escribe un valor entero (máx. 100.000.000).');
         return;
       }
-      setError(null);
-      try {
-        await db.setBudgetLimitFromMonthForward({ categoryId: line.categoryId, fromMonth: month, isEnabled: enabled, limitCents });
-      } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
-        return;
-      }
-      if (isShown()) route.close();
+      await write(() =>
+        db.setBudgetLimitFromMonthForward({ categoryId: line.categoryId, fromMonth: month, isEnabled: enabled, limitCents }),
+      );
     });
 
   return (

@@ -13,10 +13,8 @@ import type { FixedBill } from '../data/db/schema';
 import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
-import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
-import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
 
 const NONE = 'none';
 const byName = (a: { name: string }, b: { name: string }) => {
@@ -37,8 +35,6 @@ const selectSlots = (labelId: string) => ({ select: { labelId, MenuProps: { sx: 
 /** The bill sheet's content; `bill` null for a new bill. */
 export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | null }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
-  const isShown = useMounted();
   const cfg = useCurrencyCfg();
   const guard = useTapGuard();
   const [name, setName] = useState(bill?.name ?? '');
@@ -48,6 +44,7 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
   const [accountId, setAccountId] = useState<number | null>(bill?.accountId ?? null);
   const [active, setActive] = useState(bill?.isActive ?? true);
   const [error, setError] = useState<string | null>(null);
+  const write = useSheetWrite(setError);
   const ids = useId();
 
   // The stored amount fills the field when it is first shown, and again after a change of the
@@ -74,9 +71,8 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
         setError('Monto inválido. Revisa el formato.');
         return;
       }
-      setError(null);
-      try {
-        await db.upsertFixedBill({
+      await write(() =>
+        db.upsertFixedBill({
           accountId,
           amountCents: cents,
           categoryId,
@@ -84,12 +80,8 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
           id: bill?.id ?? null,
           isActive: active,
           name: trimmed,
-        });
-      } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
-        return;
-      }
-      if (isShown()) route.close();
+        }),
+      );
     });
 
   const label = { display: 'block', fontSize: 13, fontWeight: 800, color: withOpacity(onSurface, 0.75), mt: 2, mb: 0.75 };

@@ -9,10 +9,8 @@ import type { Goal } from '../data/db/schema';
 import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
-import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
 import { ColorRow, DeadlineRow } from './goal_sheet_parts';
-import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
 
 /** The stored target as the field shows it; empty without a target above 0. */
 function targetText(goal: Goal, decimals: number): string {
@@ -22,8 +20,6 @@ function targetText(goal: Goal, decimals: number): string {
 /** The edit-goal sheet's content for `goal` as shown when it was opened. */
 export function EditGoalSheet({ db, goal }: { db: AppDb; goal: Goal }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
-  const isShown = useMounted();
   const cfg = useCurrencyCfg();
   const guard = useTapGuard();
   const [name, setName] = useState(goal.name);
@@ -31,6 +27,7 @@ export function EditGoalSheet({ db, goal }: { db: AppDb; goal: Goal }) {
   const [color, setColor] = useState(goal.color);
   const [date, setDate] = useState<Date | null>(goal.targetDate);
   const [error, setError] = useState<string | null>(null);
+  const write = useSheetWrite(setError);
 
   // A blank target field gets the stored target again when the display currency changes or the
   // screen's size does (as when the keyboard closes).
@@ -62,14 +59,9 @@ export function EditGoalSheet({ db, goal }: { db: AppDb; goal: Goal }) {
         setError('Meta inválida.');
         return;
       }
-      setError(null);
-      try {
-        await db.updateGoalMeta({ color, goalId: goal.id, name: trimmed, targetCents, targetDate: date });
-      } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
-        return;
-      }
-      if (isShown()) route.close();
+      await write(() =>
+        db.updateGoalMeta({ color, goalId: goal.id, name: trimmed, targetCents, targetDate: date }),
+      );
     });
 
   return (

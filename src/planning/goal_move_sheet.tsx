@@ -16,13 +16,11 @@ import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
-import { SheetActions, SheetPanel, errorText, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
 
 /** The goal move sheet's content; `kind` stays fixed while it is open. */
 export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind: GoalMoveKind }) {
   const { onSurface } = useTheme().app.scheme;
-  const route = useRoute();
   const isShown = useMounted();
   const cfg = useCurrencyCfg();
   const guard = useTapGuard();
@@ -34,6 +32,7 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
   const [accountId, setAccountId] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<readonly Account[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const write = useSheetWrite(setError);
 
   useEffect(() => {
     let shown = true;
@@ -72,20 +71,13 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
         setError('Elige una cuenta.');
         return;
       }
-      setError(null);
-      try {
-        if (deposit && fromAccount) {
-          await db.addGoalDepositFromAccount({ amountCents: cents, fromAccountId: accountId!, goalId: goal.id, note: trimmed, occurredAt: date });
-        } else if (deposit) {
-          await db.addGoalDepositManual({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date });
-        } else {
-          await db.withdrawGoalToAccount({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date, toAccountId: accountId! });
-        }
-      } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
-        return;
-      }
-      if (isShown()) route.close();
+      await write(() =>
+        deposit && fromAccount
+          ? db.addGoalDepositFromAccount({ amountCents: cents, fromAccountId: accountId!, goalId: goal.id, note: trimmed, occurredAt: date })
+          : deposit
+            ? db.addGoalDepositManual({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date })
+            : db.withdrawGoalToAccount({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date, toAccountId: accountId! }),
+      );
     });
 
   const showPicker = needsAccount && accounts !== null && accounts.length > 0;

@@ -161,6 +161,28 @@ export function useOpenOnce(): (open: () => Promise<unknown>) => void {
 }
 
 /**
+ * The write of a planning sheet: it clears the shown error, shows a failure after
+ * "No se pudo guardar: " and keeps the sheet open, or closes the sheet after it while still shown.
+ */
+export function useSheetWrite(setError: (text: string | null) => void): (write: () => Promise<unknown>) => Promise<void> {
+  const route = useRoute();
+  const isShown = useMounted();
+  return useCallback(
+    async (write: () => Promise<unknown>) => {
+      setError(null);
+      try {
+        await write();
+      } catch (e) {
+        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
+        return;
+      }
+      if (isShown()) route.close();
+    },
+    [setError, isShown, route],
+  );
+}
+
+/**
  * A guard for a write that a tap starts: a second tap while it runs is ignored, `busy` is true
  * meanwhile, and the guard is cleared when it ends, whatever the outcome.
  */
