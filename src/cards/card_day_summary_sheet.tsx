@@ -26,6 +26,7 @@ import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
+import { useOneAtATime } from './card_openers';
 
 /** A group tile's title: its trimmed category name, else "Pago" for a payment and "Compra" for any other type. */
 export function groupTitle(g: Pick<CardMoveGroupRow, 'categoryName' | 'type'>): string {
@@ -118,6 +119,7 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     }
   };
 
+  const oneAtATime = useOneAtATime();
   const _openActions = async (group: CardMoveGroupRow) => {
     const answer = await showSheet<GroupAction>((close) => <ActionPanel group={group} close={close} />);
     if (answer === 'delete') await _delete(group.groupId);
@@ -140,7 +142,7 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     list = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
         {groups.data!.map((g) => (
-          <GroupTile key={g.groupId} group={g} onTap={() => void _openActions(g)} />
+          <GroupTile key={g.groupId} group={g} onTap={() => oneAtATime(() => _openActions(g))} />
         ))}
       </Box>
     );

@@ -123,6 +123,17 @@ describe('groups of a day', () => {
     expect(await db.countMovesForCard(cardId)).toBe(0);
   });
 
+  test('a double tap on a group opens one action panel', async () => {
+    await purchase(900_000, at(4), 3);
+    await openDay(at(4));
+    await waitFor(() => expect(groupTiles()).toHaveLength(1));
+    fireEvent.click(groupTiles()[0]);
+    fireEvent.click(groupTiles()[0]);
+    await screen.findByRole('button', { name: 'Editar' });
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Editar' })).toHaveLength(1);
+  });
+
   test('"Cancelar" in the confirmation leaves the group', async () => {
     await purchase(900_000, at(4), 3);
     await openDay(at(4));

@@ -21,6 +21,7 @@ import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
+import { useOneAtATime } from './card_openers';
 
 export interface CardMovementsSheetArgs {
   db: AppDb;
@@ -86,6 +87,7 @@ function Header({ title, onClose, onAdd }: { title: string; onClose: () => void;
 export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardMovementsSheetArgs) {
   const route = useRoute();
   const adding = useRef(false);
+  const oneAtATime = useOneAtATime();
   const days = useStreamSnapshot(() => db.watchCardDaySummaries({ cardId, from, to }), [db, cardId, from.getTime(), to.getTime()]);
 
   const _openDay = async (day: Date) => {
@@ -106,7 +108,7 @@ export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardM
     list = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
         {days.data!.map((row) => (
-          <DayTile key={row.day.getTime()} row={row} onTap={() => void _openDay(row.day)} />
+          <DayTile key={row.day.getTime()} row={row} onTap={() => oneAtATime(() => _openDay(row.day))} />
         ))}
       </Box>
     );
