@@ -131,7 +131,7 @@ describe('groups of a day', () => {
     fireEvent.click(groupTiles()[0]);
     await screen.findByRole('button', { name: 'Editar' });
     await settle();
-    expect(screen.getAllByRole('button', { name: 'Editar' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Editar', hidden: true })).toHaveLength(1);
   });
 
   test('"Cancelar" in the confirmation leaves the group', async () => {
