@@ -310,13 +310,13 @@ function BillCardBody({
         </Typography>
       </Box>
       {/* A tap on this row, a disabled or busy button included, never opens the bill's sheet. */}
-      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
         <Button
           variant="outlined"
           startIcon={<CheckCircleRounded />}
           disabled={paid || payDisabled}
           onClick={onPay}
-          sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+          sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
         >
           {paid ? 'Ya pagado' : 'Marcar pagado'}
         </Button>
@@ -325,7 +325,7 @@ function BillCardBody({
           startIcon={<PauseRounded />}
           disabled={pauseDisabled}
           onClick={onPause}
-          sx={{ flex: 1, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+          sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
         >
           Pausar
         </Button>
