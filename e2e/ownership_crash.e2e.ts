@@ -191,6 +191,7 @@ test('a start while the storage is still held waits for it; held too long, the p
   await app.goto(inject('baseUrl'));
   expect(await settledScreen(app)).toBe('failure');
   expect(await app.getByRole('alert').textContent()).toContain('La base de datos sigue abierta en otra ventana de la app o todavía se está cerrando. Tus datos no se han perdido.');
+  await app.screenshot({ path: '/tmp/startup-shots/storage-held.png' });
   await released(holder);
   await app.getByRole('button', { name: 'Reintentar' }).click();
   await shellShown(app);
