@@ -26,7 +26,7 @@ import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { useOneAtATime } from './card_openers';
+import { useOpenOnce } from '../ui/open_once';
 
 /** A group tile's title: its trimmed category name, else "Pago" for a payment and "Compra" for any other type. */
 export function groupTitle(g: Pick<CardMoveGroupRow, 'categoryName' | 'type'>): string {
@@ -119,7 +119,7 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     }
   };
 
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useOpenOnce();
   const _openActions = async (group: CardMoveGroupRow) => {
     const answer = await showSheet<GroupAction>((close) => <ActionPanel group={group} close={close} />);
     if (answer === 'delete') await _delete(group.groupId);

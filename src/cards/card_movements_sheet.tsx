@@ -21,7 +21,7 @@ import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { useOneAtATime } from './card_openers';
+import { useOpenOnce } from '../ui/open_once';
 
 export interface CardMovementsSheetArgs {
   db: AppDb;
@@ -87,7 +87,7 @@ function Header({ title, onClose, onAdd }: { title: string; onClose: () => void;
 export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardMovementsSheetArgs) {
   const route = useRoute();
   const adding = useRef(false);
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useOpenOnce();
   const days = useStreamSnapshot(() => db.watchCardDaySummaries({ cardId, from, to }), [db, cardId, from.getTime(), to.getTime()]);
 
   const _openDay = async (day: Date) => {

@@ -1,24 +1,7 @@
 // Openers of the card pages and sheets; each loads its view when first opened.
 import type { AppDb } from '../data/db/app_db';
 import type { CcMoveType } from '../data/db/schema';
-import { useRef } from 'react';
 import { pushPage } from '../ui/navigator';
-
-/**
- * A guard for a view's openers: while a page, sheet or dialog opened through it is shown, a
- * second tap (a double tap on a tile) opens nothing more.
- */
-export function useOneAtATime(): (open: () => Promise<unknown>) => void {
-  const shown = useRef(false);
-  return (open) => {
-    if (shown.current) return;
-    shown.current = true;
-    const release = () => {
-      shown.current = false;
-    };
-    open().then(release, release);
-  };
-}
 
 /** Pushes the card detail screen of `cardId`; resolves when it is left. */
 export async function openCardDetail(db: AppDb, cardId: number): Promise<void> {

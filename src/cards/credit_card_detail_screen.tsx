@@ -38,7 +38,8 @@ import { useRoute } from '../ui/view_host';
 import { CardDonut, DailyPurchasesBars } from './card_charts';
 import { hitTestDetailDonut } from './card_charts_geometry';
 import { dueDateForCycle, latestCycleDue } from './card_dates';
-import { openAddCardMove, openCardMovements, openEditCreditCard, useOneAtATime } from './card_openers';
+import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
+import { useOpenOnce } from '../ui/open_once';
 import { ChartCard, EmptyBody, NextPaymentTile, TintSquare } from './card_tiles';
 
 /** "$" and the rounded whole units, grouped, whatever the display currency: $1.250.000, $-20.000. */
@@ -186,7 +187,7 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
   const daily = useStream(() => db.watchCardPurchasesDaily(range()), [db, cardId, from]);
   const pie = useStream(() => db.watchCardCategoryPieForMonth(range()), [db, cardId, from]);
 
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useOpenOnce();
   const _openAddMove = (presetType?: CcMoveType) => oneAtATime(() => openAddCardMove(db, cardId, presetType));
   // The history's own "Movimiento" opens the move sheet while the history is still closing.
   const history = () =>

@@ -25,7 +25,8 @@ import { useMeasuredWidth } from '../ui/use_measured_width';
 import { useStream } from '../ui/use_stream';
 import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
 import { CardMonthFigures, type AggCatRow } from './card_month_figures';
-import { openAddCreditCard, openCardDetail, useOneAtATime } from './card_openers';
+import { openAddCreditCard, openCardDetail } from './card_openers';
+import { useOpenOnce } from '../ui/open_once';
 import { ChartCard, EmptyBody, NextPaymentTile } from './card_tiles';
 
 const NO_CARDS: readonly CreditCard[] = [];
@@ -103,7 +104,7 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
   const maskMoney = (text: string) => (hideMoney ? '***' : text);
   const debt = debtSummary ? debtSummary.purchasesCents - debtSummary.paymentsCents : 0;
   const debtColor = debt > 0 ? scheme.error : scheme.primary;
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useOpenOnce();
   const open = (cardId: number) => oneAtATime(() => openCardDetail(db, cardId));
 
   const nextPayments = month.nextPayments ?? [];

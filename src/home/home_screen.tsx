@@ -19,6 +19,7 @@ import { FilledButton } from '../ui/buttons';
 import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showDialog, showSnackBar } from '../ui/navigator';
+import { useOpenOnceByKey } from '../ui/open_once';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import { useMounted } from '../ui/use_mounted';
 import { useStreamSnapshot } from '../ui/use_stream';
@@ -70,19 +71,6 @@ function useLatest<T>(initial: T | (() => T)): [T, (next: T | ((v: T) => T)) => 
   return [value, set, get];
 }
 
-/**
- * Runs an opener unless the view it opened under the same key is still loading or shown, so that
- * two quick taps open one sheet or page.
- */
-function useOneAtATime(): (key: string, open: () => Promise<unknown>) => void {
-  const running = useRef(new Set<string>());
-  return useCallback((key, open) => {
-    if (running.current.has(key)) return;
-    running.current.add(key);
-    void open().finally(() => running.current.delete(key));
-  }, []);
-}
-
 const debugFrom = () => localDate(2026, 0, 1);
 const debugTo = () => localDate(2026, 1, 1);
 
@@ -95,7 +83,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
   const [selectedAccountId, select, getSelected] = useLatest<number | null>(initialAccountId);
   const [hideMoney, setHideMoneyState, getHideMoney] = useLatest(false);
   const askedName = useRef(false);
-  const once = useOneAtATime();
+  const once = useOpenOnceByKey();
 
   const [from, to] = useMemo(() => [rangeStart(period), rangeEndExclusive(period)], [period]);
   const accountsSnap = useStreamSnapshot(() => db.watchAllAccounts(), [db]);

@@ -21,7 +21,8 @@ import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { FlowsBarsPainter, ValueLinePainter } from './investment_charts';
 import { InvRange, RANGE_LABELS, kindLine, moneyIn, pctText, rangeEnd, rangeStart } from './investment_figures';
-import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment, useOpenOnce } from './investment_openers';
+import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment } from './investment_openers';
+import { useOpenOnce } from '../ui/open_once';
 
 /**
  * A one-shot read made again whenever `deps` change; the last result stays shown while a new read

@@ -1,22 +1,6 @@
 // Openers of the investment pages and sheets; each loads its view on first use.
-import { useRef } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { pushPage } from '../ui/navigator';
-
-/**
- * Runs an opener unless one started here is still open: a double tap, landing before the lazily
- * loaded page or sheet shows, opens it once.
- */
-export function useOpenOnce(): (open: () => Promise<unknown>) => void {
-  const opening = useRef(false);
-  return (open) => {
-    if (opening.current) return;
-    opening.current = true;
-    void open().finally(() => {
-      opening.current = false;
-    });
-  };
-}
 
 export async function openAddInvestment(db: AppDb): Promise<void> {
   const { showAddInvestmentSheet } = await import('./add_investment_sheet');

@@ -46,8 +46,8 @@ import {
   openInvestmentDetail,
   openUpdateInvestmentValue,
   openWithdrawInvestment,
-  useOpenOnce,
 } from './investment_openers';
+import { useOpenOnce } from '../ui/open_once';
 
 type VarDeltas = ReadonlyMap<number, VarDelta>;
 const NO_DELTAS: VarDeltas = new Map();

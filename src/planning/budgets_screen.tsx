@@ -23,7 +23,8 @@ import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, useOpenOnce, type Tint } from './planning_look';
+import { useOpenOnce } from '../ui/open_once';
+import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, type Tint } from './planning_look';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 

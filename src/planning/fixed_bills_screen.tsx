@@ -22,7 +22,8 @@ import { SwipeRow } from '../ui/swipe_row';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DARK_TINT, RED, TintedCard, errorText, useOpenOnce, useTapGuard, type Tint } from './planning_look';
+import { useOpenOnce } from '../ui/open_once';
+import { AMBER, DARK_TINT, RED, TintedCard, errorText, useTapGuard, type Tint } from './planning_look';
 
 export interface FixedBillsScreenProps {
   db: AppDb;

@@ -26,7 +26,8 @@ import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { GoalBar, goalProgress } from './objectives_screen';
-import { GREEN, RED, errorText, percentOf, useOpenOnce, useTapGuard } from './planning_look';
+import { useOpenOnce } from '../ui/open_once';
+import { GREEN, RED, errorText, percentOf, useTapGuard } from './planning_look';
 
 /** Days left up to `date`, both days counted: today gives 1, tomorrow 2, any past day 0. */
 export function daysLeftInclusive(date: Date, today: Date): number {

@@ -14,7 +14,8 @@ import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity } from '../ui/color';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
-import { DarkTheme, TRACK, percentOf, useOpenOnce } from './planning_look';
+import { useOpenOnce } from '../ui/open_once';
+import { DarkTheme, TRACK, percentOf } from './planning_look';
 
 const PAGE = [0xff070a12, 0xff0b1224, 0xff06070d];
 

@@ -146,21 +146,6 @@ export function errorText(e: unknown): string {
 }
 
 /**
- * Opens one page or sheet at a time: while one that this view opened is loading or shown, a
- * further opening (a second tap landing before the first one's view shows) is ignored.
- */
-export function useOpenOnce(): (open: () => Promise<unknown>) => void {
-  const opening = useRef(false);
-  return useCallback((open: () => Promise<unknown>) => {
-    if (opening.current) return;
-    opening.current = true;
-    void open().finally(() => {
-      opening.current = false;
-    });
-  }, []);
-}
-
-/**
  * The write of a planning sheet: it clears the shown error, shows a failure after
  * "No se pudo guardar: " and keeps the sheet open, or closes the sheet after it while still shown.
  */
