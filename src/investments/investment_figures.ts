@@ -1,5 +1,6 @@
 // The figures and texts of the investment screens, as pure functions of rows and times.
 import { MAX_CENTS, fmtMoney } from '../ui/amount_texts';
+import { roundHalfAway } from '../ui/rounding';
 import { localDate } from '../data/db/local_dates';
 import { ArgumentError, StateError } from '../data/relational/errors';
 import { InvestmentClass, InvestmentKind, type Investment } from '../data/db/schema';
@@ -31,12 +32,6 @@ export function currencyDecimals(currency: string): number {
 export function copCentsAt(amountCents: number, rateTimes100: number): number | null {
   const cop = (BigInt(amountCents) * BigInt(rateTimes100)) / 100n;
   return cop <= BigInt(MAX_CENTS) && cop >= -BigInt(MAX_CENTS) ? Number(cop) : null;
-}
-
-/** A number rounded to the nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  const r = Math.round(Math.abs(x));
-  return x < 0 && r !== 0 ? -r : r;
 }
 
 // ---- Totals per currency ----

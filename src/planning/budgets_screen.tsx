@@ -24,7 +24,8 @@ import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, RED, TintedCard, roundHalfAway, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, type Tint } from './planning_look';
+import { roundHalfAway } from '../ui/rounding';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 

@@ -23,7 +23,8 @@ import { boxShadow } from '../ui/glass';
 import { DARK_SURFACE } from '../ui/theme';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { AMBER, DarkTheme, RED, percentOf } from './planning_look';
+import { AMBER, DarkTheme, RED } from './planning_look';
+import { percentOf } from '../ui/rounding';
 
 export interface MonthlyDiagnosisScreenProps {
   db: AppDb;

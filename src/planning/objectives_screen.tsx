@@ -15,7 +15,8 @@ import { cssColor, withOpacity } from '../ui/color';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useOpenOnce } from '../ui/open_once';
-import { DarkTheme, TRACK, percentOf } from './planning_look';
+import { DarkTheme, TRACK } from './planning_look';
+import { percentOf } from '../ui/rounding';
 
 const PAGE = [0xff070a12, 0xff0b1224, 0xff06070d];
 

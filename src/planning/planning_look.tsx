@@ -105,19 +105,6 @@ export function SheetPanel({ children, radius = 22 }: { children?: ReactNode; ra
   );
 }
 
-/** Halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/**
- * A ratio in whole percent, halves away from zero. The binary noise of the product is dropped
- * first, so that 29 / 200 gives 15 although 0.145 × 100 is 14.499… in floating point.
- */
-export function percentOf(ratio: number): number {
-  return roundHalfAway(Number((ratio * 100).toPrecision(12)));
-}
-
 /** The end of a planning sheet: its error text in red, when there is one, and "Cancelar" beside the save button. */
 export function SheetActions({ error, busy, saveLabel, onSave }: { error: string | null; busy: boolean; saveLabel: string; onSave: () => void }) {
   const route = useRoute();

@@ -10,6 +10,7 @@ describe('budget line rules', () => {
     { name: 'at 85 %', limit: 100_000, spent: 85_000, over: false, risk: true, pct: 85, overage: 0 },
     { name: 'at 99.99 %', limit: 100_000, spent: 99_990, over: false, risk: true, pct: 100, overage: 0 },
     { name: 'one cent below the limit', limit: 100_000, spent: 99_999, over: false, risk: true, pct: 100, overage: 0 },
+    { name: 'exactly half a percent (14.5 %) rounds up', limit: 200, spent: 29, over: false, risk: false, pct: 15, overage: 0 },
     { name: 'at 100 %', limit: 100_000, spent: 100_000, over: true, risk: false, pct: 100, overage: 0 },
     { name: 'far over', limit: 1_000, spent: 50_000, over: true, risk: false, pct: 999, overage: 49_000 },
     { name: 'disabled', limit: 100_000, spent: 150_000, enabled: false, over: false, risk: false, pct: 0, overage: 50_000 },

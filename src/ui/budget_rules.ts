@@ -1,5 +1,6 @@
 // The rules on a month's budget lines that every view shares: the greeting header's bell, the
 // home's badge and budget alert, the budgets screen and the monthly diagnosis.
+import { percentOf } from './rounding';
 
 /** The fields of a budget line the rules read (`BudgetLineSpent` has them all). */
 export interface BudgetLineFigures {
@@ -35,9 +36,7 @@ export function overageCents(line: BudgetLineFigures): number {
 
 /** The use of the limit in percent: ratio × 100 rounded to a whole number (halves away from zero), kept within 0 to 999. */
 export function spentPercent(line: BudgetLineFigures): number {
-  const pct = spentRatio(line) * 100;
-  const rounded = Math.sign(pct) * Math.round(Math.abs(pct));
-  return Math.min(999, Math.max(0, rounded));
+  return Math.min(999, Math.max(0, percentOf(spentRatio(line))));
 }
 
 /** Order by spent minus limit, largest first (no second key: a stable sort keeps the query's order). */
