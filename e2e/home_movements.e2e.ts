@@ -101,5 +101,15 @@ for (const theme of ['dark', 'light'] as const) {
     await editor.getByRole('button', { name: 'Guardar' }).click();
     await editor.getByText('Ya existe una categoría con ese nombre.').waitFor();
     await shot(page, `category-editor-${theme}`);
+    await editor.getByRole('button', { name: 'Cancelar' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    // The categories sheet goes when dragged down by its title.
+    const title = (await sheet(page).getByRole('heading', { name: 'Categorías' }).boundingBox())!;
+    await page.mouse.move(title.x + 20, title.y + 10);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(title.x + 20, title.y + 10 + i * 40);
+    await page.mouse.up();
+    await sheet(page).waitFor({ state: 'detached' });
   });
 }

@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
-import { useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { BLACK, WHITE, cssColor, withOpacity } from './color';
 import { PHONE_MAX_WIDTH } from './layout';
 import { showSheet, type RouteContent } from './navigator';
@@ -40,6 +40,37 @@ export interface DraggableSheetProps {
   label?: string;
 }
 
+/**
+ * Follows one pointer over the whole window from its press until its release, so that a drag
+ * keeps going when the pointer leaves the element it started on. Returns the way to stop.
+ */
+function followPointer(pointerId: number, onMove: (e: PointerEvent) => void, onEnd: (e: PointerEvent, cancelled: boolean) => void): () => void {
+  const move = (e: PointerEvent) => {
+    if (e.pointerId === pointerId) onMove(e);
+  };
+  const end = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stop();
+    onEnd(e, e.type === 'pointercancel');
+  };
+  const stop = () => {
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', end);
+    window.removeEventListener('pointercancel', end);
+  };
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', end);
+  window.addEventListener('pointercancel', end);
+  return stop;
+}
+
+/** Keeps the stop of the pointer being followed, and stops it when the view goes. */
+function useFollowedPointer() {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return stop;
+}
+
 const rise = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
 
 /** Friction of a list fling: the speed left after one millisecond. */
@@ -71,6 +102,7 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);
   const fling = useRef<number | null>(null);
+  const followingRef = useFollowedPointer();
   const [openFraction] = useState(() => Math.min(maxFraction, Math.max(minFraction, initialFraction)));
   // The height the user dragged to, written on the panel's own style (over the opening height).
   const fraction = useRef(openFraction);
@@ -87,20 +119,24 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     stopFling();
-    // A press of another pointer goes on; one of the same pointer whose release was lost ends.
-    if ((press.current && press.current.id !== e.pointerId) || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const onList = listRef.current?.contains(e.target as Node) ?? false;
     press.current = { id: e.pointerId, onList, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
+    followingRef.current = followPointer(e.pointerId, onPointerMove, endPress);
   };
 
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.dragging) {
       if (!pastSlop(e.clientY - p.startY)) return;
       p.dragging = true;
       p.lastY = e.clientY;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      try {
+        panelRef.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // The pointer is already gone; its release ends the drag.
+      }
     }
     const dy = e.clientY - p.lastY;
     p.lastY = e.clientY;
@@ -122,10 +158,11 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
     list.scrollTop = next.scrollTop;
   };
 
-  const endPress = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const endPress = (e: PointerEvent, cancelled: boolean) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
+    followingRef.current = null;
     if (!p.dragging) return;
     suppressClick.current = true;
     setTimeout(() => {
@@ -156,10 +193,6 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
           role="dialog"
           aria-label={label}
           onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={(e) => endPress(e, false)}
-          onPointerCancel={(e) => endPress(e, true)}
-          onLostPointerCapture={(e) => endPress(e, false)}
           onWheel={stopFling}
           onClickCapture={(e) => {
             if (!suppressClick.current) return;
@@ -195,7 +228,8 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
           <Box
             ref={listRef}
             data-testid="sheet-list"
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 'env(safe-area-inset-bottom)' }}
+            // The list is scrolled by the sheet's own drag (the wheel scrolls it natively).
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'none', pb: 'env(safe-area-inset-bottom)' }}
           >
             {children}
           </Box>
@@ -216,24 +250,30 @@ export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxP
   const ref = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; startY: number; offset: number; dragging: boolean; samples: { t: number; y: number }[] } | null>(null);
   const suppressClick = useRef(false);
+  const followingRef = useFollowedPointer();
 
   const sheetOf = (): HTMLElement | null => (ref.current?.closest('.MuiDrawer-paper') as HTMLElement | null) ?? ref.current;
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if ((press.current && press.current.id !== e.pointerId) || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea, [contenteditable="true"], [data-sheet-scroll]')) return;
     press.current = { id: e.pointerId, startY: e.clientY, offset: 0, dragging: false, samples: [] };
+    followingRef.current = followPointer(e.pointerId, onPointerMove, endPress);
   };
 
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.dragging) {
       if (!pastSlop(e.clientY - p.startY)) return;
       p.dragging = true;
       p.startY = e.clientY;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      try {
+        ref.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // The pointer is already gone; its release ends the drag.
+      }
     }
     p.offset = Math.max(0, e.clientY - p.startY);
     p.samples.push({ t: e.timeStamp, y: e.clientY });
@@ -245,10 +285,11 @@ export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxP
     }
   };
 
-  const endPress = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const endPress = (e: PointerEvent, cancelled: boolean) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
+    followingRef.current = null;
     if (!p.dragging) return;
     suppressClick.current = true;
     setTimeout(() => {
@@ -270,10 +311,6 @@ export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxP
     <Box
       ref={ref}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => endPress(e, false)}
-      onPointerCancel={(e) => endPress(e, true)}
-      onLostPointerCapture={(e) => endPress(e, false)}
       onClickCapture={(e) => {
         if (!suppressClick.current) return;
         suppressClick.current = false;
