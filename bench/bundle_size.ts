@@ -1,7 +1,7 @@
 // What the first download of the app weighs: the production build (the project's own Vite
 // configuration) written to a temporary folder, the chunks the page's entry reaches through static
-// imports (what loads before anything is imported on demand), their gzip size, and which packages
-// and source folders they hold.
+// imports and through the import of the app's main module that it makes at once (what loads before
+// anything is imported on demand), their gzip size, and which packages and source folders they hold.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -12,6 +12,7 @@ interface ChunkInfo {
   fileName: string;
   isEntry: boolean;
   imports: string[];
+  dynamicImports: string[];
   code: string;
   modules: Record<string, { renderedLength: number }>;
 }
@@ -54,7 +55,14 @@ export async function measureBundle(): Promise<BundleFigures> {
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
-        chunks.set(item.fileName, { fileName: item.fileName, isEntry: item.isEntry, imports: item.imports, code: item.code, modules: item.modules });
+        chunks.set(item.fileName, {
+          fileName: item.fileName,
+          isEntry: item.isEntry,
+          imports: item.imports,
+          dynamicImports: item.dynamicImports,
+          code: item.code,
+          modules: item.modules,
+        });
       }
     },
   };
@@ -77,6 +85,8 @@ export async function measureBundle(): Promise<BundleFigures> {
     for (const dep of chunks.get(file)!.imports) visit(dep);
   };
   visit(entry.fileName);
+  // The entry loads the app's main module at once (after starting the database worker).
+  for (const dep of entry.dynamicImports) visit(dep);
 
   const topModules = (c: ChunkInfo) =>
     Object.entries(c.modules)

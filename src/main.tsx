@@ -9,13 +9,12 @@ import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { bootstrapDefaultAccount } from './ui/bootstrap';
 import { MyApp } from './ui/my_app';
-import { OtherTabNotice } from './ui/other_tab_notice';
 import { themeCtl } from './ui/theme_controller';
 
 const root = createRoot(document.getElementById('root')!);
 
-// One tab at a time owns the database; another one waits and says so.
-await acquireDatabaseLock(() => root.render(<OtherTabNotice />));
+// One tab at a time owns the database; another one waits and says so (that notice loads only then).
+await acquireDatabaseLock(() => void import('./ui/other_tab_notice').then(({ OtherTabNotice }) => root.render(<OtherTabNotice />)));
 
 const cloud = initCloud();
 await themeCtl.load();

@@ -2,18 +2,52 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AuthGate } from '../auth/auth_gate';
 import { AuthServiceProvider, type AuthService } from '../auth/auth_service';
 import type { AppDb } from '../data/db/app_db';
 import { CurrencyScope } from './currency_scope';
+import { viewStack } from './navigator';
 import { AppTheme } from './theme';
 import { setBaseStatusBarColor } from './status_bar';
 import { ThemeMode, useThemeMode, type ThemeController } from './theme_controller';
 
-// The host of pages, sheets, dialogs and snack bars draws nothing until one is opened: it loads
-// after the first frame (what opens before then waits in the view stack and shows once it is there).
-const ViewHost = lazy(() => import('./view_host').then(({ ViewHost }) => ({ default: ViewHost })));
+type HostModule = typeof import('./view_host');
+let hostModule: HostModule | undefined;
+
+/**
+ * The host of pages, sheets, dialogs and snack bars, loaded when the first of them opens (or a
+ * few seconds after the start): it draws nothing before that, and its code is no part of the
+ * download before the first screen. What opens meanwhile waits in the view stack, with its
+ * history entry, and shows as soon as the host is there.
+ */
+function DeferredViewHost() {
+  const [host, setHost] = useState(hostModule);
+  useEffect(() => {
+    // Routes opened before the host is there keep their history entries.
+    viewStack.history.attach(window);
+    if (host) return;
+    let shown = true;
+    const load = () =>
+      void import('./view_host').then(
+        (m) => {
+          hostModule = m;
+          if (shown) setHost(() => m);
+        },
+        (e: unknown) => console.error('The view host could not be loaded', e),
+      );
+    const wanted = () => viewStack.getRoutes().length > 0 || viewStack.getSnacks().length > 0;
+    if (wanted()) load();
+    const unsubscribe = viewStack.subscribe(() => wanted() && load());
+    const timer = setTimeout(load, 3000);
+    return () => {
+      shown = false;
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [host]);
+  return host ? <host.ViewHost /> : null;
+}
 
 export interface MyAppProps {
   db: AppDb;
@@ -60,9 +94,7 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
           <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
             <AuthGate db={db} defaultAccountId={accountId} startupError={startupError} />
           </Box>
-          <Suspense fallback={null}>
-            <ViewHost />
-          </Suspense>
+          <DeferredViewHost />
         </AuthServiceProvider>
       </ThemeProvider>
     </CurrencyScope>
