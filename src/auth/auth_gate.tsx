@@ -13,6 +13,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
+import { SessionPrefs } from './session_prefs';
 import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
@@ -143,19 +144,27 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   const blocked = useRef(false);
   const [, setShellLoaded] = useState(shellModule !== undefined);
 
+  const loadShell = useCallback(() => {
+    loadMainShell().then(
+      () => isShown() && setShellLoaded(true),
+      (e: unknown) => console.error('The shell could not be loaded', e),
+    );
+  }, [isShown]);
+
+  // A device whose local copy has an owner most likely starts signed in: the shell's code loads
+  // after the first frame, while the sign-in state is still being read.
+  useEffect(() => {
+    void SessionPrefs.localCopyExists().then((exists) => exists && loadShell());
+  }, [loadShell]);
+
   useEffect(
     () =>
       auth.onAuthStateChanged((user) => {
         // The shell's code loads while the account and the ownership check are settled.
-        if (user) {
-          loadMainShell().then(
-            () => isShown() && setShellLoaded(true),
-            (e: unknown) => console.error('The shell could not be loaded', e),
-          );
-        }
+        if (user) loadShell();
         setSession({ ready: true, user });
       }),
-    [auth, isShown],
+    [auth, loadShell],
   );
 
   const uid = session.user?.uid ?? null;

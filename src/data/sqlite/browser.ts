@@ -43,6 +43,14 @@ function worker(): WorkerClient {
 }
 
 /**
+ * Starts the worker without opening anything, so that the engine loads and compiles while the
+ * page still loads its own scripts; the first call then finds it ready.
+ */
+export function startDatabaseWorker(): void {
+  worker();
+}
+
+/**
  * The database file of the app, in the Origin Private File System, through the worker; or the
  * file a restore wrote beside it (`staged`), until that file becomes the database file.
  */

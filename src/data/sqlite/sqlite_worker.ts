@@ -30,7 +30,8 @@ const CHUNK_BYTES = 1 << 20;
 
 type Engine = { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
 
-let sqliteModule: Promise<Sqlite3Static> | undefined;
+// The engine compiles as soon as the worker starts; the pool is installed at the first opening.
+let sqliteModule: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
 let engine: Promise<Engine> | undefined;
 /** The live database, and the file a restore wrote beside it while the app brings it up to date. */
 const dbs: Partial<Record<Target, Database>> = {};
