@@ -2,21 +2,19 @@
 // profile in a temporary folder (storage as a user's browser keeps it; an incognito context keeps
 // it in memory and is many times slower), the local cloud's Auth emulator, the test page served
 // beside the build on the app's origin. Every figure is a median after warm-up runs.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ensurePortFree, startAuthEmulator } from '../e2e/servers';
 import { buildTestPages, serveFolder } from '../e2e/test_pages';
+import { launchBenchProfile } from './bench_profile';
 import { median } from './workload';
 
 const WARM = 2;
 const RUNS = 9;
 /** The fixed port of the Auth emulator, which the production build's default options name. */
 const AUTH_PORT = 9099;
-const PHONE = { width: 412, height: 915 };
 const LOGIN_TEXT = 'Tu información se queda en tu control.';
 
 export interface BrowserFigures {
@@ -119,15 +117,9 @@ export async function runBrowserBench(appDir: string): Promise<BrowserFigures> {
   await buildTestPages(appDir);
   const auth = await startAuthEmulator(AUTH_PORT);
   const server = await serveFolder(appDir);
-  const profile = mkdtempSync(join(tmpdir(), 'ovandi-bench-profile-'));
-  let context: BrowserContext | undefined;
+  const browser = await launchBenchProfile();
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: PHONE,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const { context } = browser;
     const db = await databaseFigures(context, server.url);
 
     const app = await context.newPage();
@@ -142,9 +134,8 @@ export async function runBrowserBench(appDir: string): Promise<BrowserFigures> {
       .sort((a, b) => b.kiB - a.kiB);
     return { ...db, loginFrame, shellFrame, loginJs };
   } finally {
-    await context?.close();
+    await browser.close();
     await server.close();
     await auth.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 }

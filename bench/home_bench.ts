@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser';
 import { freePort } from '../e2e/servers';
 import { AppDb } from '../src/data/db/app_db';
 import { openNodeConnection } from '../src/data/sqlite/node';
+import { launchBenchProfile } from './bench_profile';
 import { type HomeRun, homeFigures, medianOf, seedHomeWorkload, timeEachFigure, timeHomeReemit } from './home_workload';
 
 const RUNS = 15;
@@ -63,9 +63,10 @@ export async function runBrowserHome(): Promise<HomeFigures> {
   });
   const port = await freePort();
   const server = await preview({ configFile: false, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  const browser = await launchBrowser();
+  // A normal profile: storage as in a user's browser (an incognito one is many times slower).
+  const browser = await launchBenchProfile();
   try {
-    const page = await browser.newPage();
+    const page = await browser.context.newPage();
     await page.goto(`http://127.0.0.1:${port}/home_page.html`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const seed = await page.evaluate(() => window.homeBench.seed());
