@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
+import { useTapGuard } from '../ui/tap_guard';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 
@@ -89,22 +90,16 @@ export function failureMessage(e: unknown): string {
 export function useCardSave() {
   const route = useRoute();
   const isShown = useMounted();
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const guard = useTapGuard();
   const [failure, setFailure] = useState<string | null>(null);
-  const run = async (write: () => Promise<boolean | void>, describe: (e: unknown) => string = failureMessage) => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      if ((await write()) !== false && isShown()) route.close();
-    } catch (e) {
-      if (isShown()) setFailure(describe(e));
-    } finally {
-      saving.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
-  return { busy, failure, setFailure, run, close: () => route.close() };
+  const run = (write: () => Promise<boolean | void>, describe: (e: unknown) => string = failureMessage) =>
+    guard.run(async () => {
+      setFailure(null);
+      try {
+        if ((await write()) !== false && isShown()) route.close();
+      } catch (e) {
+        if (isShown()) setFailure(describe(e));
+      }
+    });
+  return { busy: guard.busy, failure, setFailure, run, close: () => route.close() };
 }

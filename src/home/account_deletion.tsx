@@ -3,7 +3,7 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AccountBlocker } from '../data/db/account_blockers';
 import type { AppDb } from '../data/db/app_db';
 import { StateError } from '../data/relational/errors';
@@ -11,6 +11,7 @@ import type { Account } from '../data/db/schema';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody, showConfirmDialog } from '../ui/confirm_dialog';
 import { showDialog, showSnackBar } from '../ui/navigator';
+import { useTapGuard } from '../ui/tap_guard';
 import { useMounted } from '../ui/use_mounted';
 import { accountMenuItems } from './account_tiles';
 import { failureText } from './sheet_card';
@@ -88,21 +89,13 @@ function MovementsDialog({
 }) {
   const isShown = useMounted();
   const [targetId, setTargetId] = useState(targets[0].id);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run: guarded } = useTapGuard();
 
-  const run = async (write: () => Promise<MovedOrDeleted | undefined>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const run = (write: () => Promise<MovedOrDeleted | undefined>) =>
+    guarded(async () => {
       const done = await write();
       if (done && isShown()) close(done);
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   const moveAndDelete = () =>
     run(async () => ((await tryDelete(db, { accountId: account.id, moveToAccountId: targetId })) ? { kind: 'moved', targetId } : undefined));

@@ -7,12 +7,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { Account } from '../data/db/schema';
 import { cssColor } from '../ui/color';
+import { useGuardedSave } from '../ui/guarded_save';
 import { showSheet } from '../ui/navigator';
-import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
 
@@ -79,33 +79,16 @@ function SaveButton({ saving, label, onClick }: { saving: boolean; label: string
  * `failure` with the button usable again.
  */
 function useAccountSave<R>(write: (trimmedName: string) => Promise<R>, failure: string) {
-  const route = useRoute<R>();
-  const isShown = useMounted();
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-
-  const save = async (name: string) => {
-    if (busy.current) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('Pon un nombre');
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const result = await write(trimmed);
-      if (isShown()) route.close(result);
-    } catch (e) {
-      busy.current = false;
-      if (isShown()) {
-        setSaving(false);
-        setError(`${failure}: ${failureText(e)}`);
+  const { busy: saving, error, setError, save: guardedSave } = useGuardedSave<R>((e) => `${failure}: ${failureText(e)}`);
+  const save = (name: string) =>
+    guardedSave(() => {
+      const trimmed = name.trim();
+      if (trimmed === '') {
+        setError('Pon un nombre');
+        return null;
       }
-    }
-  };
+      return () => write(trimmed);
+    });
   return { saving, error, save };
 }
 

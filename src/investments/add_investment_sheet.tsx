@@ -19,7 +19,7 @@ import {
   SheetButtons,
   SheetCard,
   SheetTitle,
-  useGuardedSave,
+  useInvestmentSave,
 } from './investment_sheet_parts';
 
 /** The currency as stored: trimmed, upper case, "COP" when blank. */
@@ -36,7 +36,7 @@ export function AddInvestmentSheet({ db }: { db: AppDb }) {
   const [monthly, setMonthly] = useState('0.00');
   const [annual, setAnnual] = useState('0.00');
   const [color, setColor] = useState(INVESTMENT_COLORS[0]);
-  const { busy, error, save } = useGuardedSave();
+  const { busy, error, save } = useInvestmentSave();
   const fixed = kind === InvestmentKind.fixed;
   const code = currencyCode(currency);
 

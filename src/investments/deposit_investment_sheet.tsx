@@ -17,7 +17,7 @@ import { showSheet } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, fmtTime, isCop } from './investment_figures';
-import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useGuardedSave } from './investment_sheet_parts';
+import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
 import { pickTime } from './time_picker';
 
 const CASH = 'cash';
@@ -31,7 +31,7 @@ function DepositForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const [sourceId, setSourceId] = useState<number | null>(null);
   const [when, setWhen] = useState(() => new Date());
   const isShown = useMounted();
-  const { busy, error, save } = useGuardedSave();
+  const { busy, error, save } = useInvestmentSave();
   const decimals = currencyDecimals(inv.currency);
   // An account that is no longer listed is no source any more.
   const source = sourceId !== null && accounts.some((a) => a.id === sourceId) ? sourceId : null;

@@ -18,7 +18,7 @@ import {
   SheetCard,
   SheetProgress,
   SheetTitle,
-  useGuardedSave,
+  useInvestmentSave,
 } from './investment_sheet_parts';
 
 interface Form {
@@ -40,7 +40,7 @@ const formOf = (inv: Investment): Form => ({
 function EditForm({ db, inv }: { db: AppDb; inv: Investment }) {
   // Filled once from the first row; later rows leave the user's edits alone.
   const [form, setForm] = useState<Form>(() => formOf(inv));
-  const { busy, error, save } = useGuardedSave();
+  const { busy, error, save } = useInvestmentSave();
   const fixed = inv.kind === InvestmentKind.fixed;
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
 

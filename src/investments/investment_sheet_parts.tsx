@@ -6,12 +6,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { InvestmentClass } from '../data/db/schema';
 import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity, WHITE } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
-import { useMounted } from '../ui/use_mounted';
+import { useGuardedSave } from '../ui/guarded_save';
 import { useRoute } from '../ui/view_host';
 import { failureText } from './investment_figures';
 
@@ -31,37 +31,9 @@ export const INVESTMENT_CLASSES: readonly { value: InvestmentClass; label: strin
 /** Lists opened from a sheet sit above it and the app's other layers. */
 export const SHEET_MENU_PROPS = { MenuProps: { sx: { zIndex: 2400 } } };
 
-/**
- * A save started by a tap: a second tap while one runs (or after one succeeded, while the sheet
- * closes) does nothing; a failure frees it again and is shown; a success closes the sheet.
- * `save` takes a function that checks the form and gives the write, or null to write nothing.
- */
-export function useGuardedSave(): { busy: boolean; error: string | null; save: (prepare: () => (() => Promise<unknown>) | null) => Promise<void> } {
-  const route = useRoute();
-  const isShown = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const save = async (prepare: () => (() => Promise<unknown>) | null) => {
-    if (running.current) return;
-    const write = prepare();
-    if (!write) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await write();
-    } catch (e) {
-      running.current = false;
-      if (isShown()) {
-        setBusy(false);
-        setError(`No se pudo guardar: ${failureText(e)}`);
-      }
-      return;
-    }
-    if (isShown()) route.close();
-  };
-  return { busy, error, save };
+/** The save of an investment sheet (see `useGuardedSave`); a failure is shown after "No se pudo guardar: ". */
+export function useInvestmentSave() {
+  return useGuardedSave((e) => `No se pudo guardar: ${failureText(e)}`);
 }
 
 /** The sheets' frame: an `AppCard` 12 pixels in from the sides, the top and the bottom. */

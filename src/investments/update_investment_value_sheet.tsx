@@ -8,13 +8,13 @@ import { parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { amountFieldText, currencyDecimals } from './investment_figures';
-import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useGuardedSave } from './investment_sheet_parts';
+import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
 
 function ValueForm({ db, inv }: { db: AppDb; inv: Investment }) {
   // The current value is offered once, as the field reads it back in the investment's currency.
   const [value, setValue] = useState(() => amountFieldText(inv.balanceCents, inv.currency));
   const [note, setNote] = useState('');
-  const { busy, error, save } = useGuardedSave();
+  const { busy, error, save } = useInvestmentSave();
   const decimals = currencyDecimals(inv.currency);
 
   const _save = () =>

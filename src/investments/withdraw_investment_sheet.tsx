@@ -10,7 +10,7 @@ import { parseRateTimes100, parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, isCop } from './investment_figures';
-import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useGuardedSave } from './investment_sheet_parts';
+import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
 
 function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const accounts = useStream(() => db.watchAllAccounts(), [db]);
@@ -18,7 +18,7 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const [fee, setFee] = useState('0');
   const [rate, setRate] = useState('');
   const [chosenId, setChosenId] = useState<number | null>(null);
-  const { busy, error, save } = useGuardedSave();
+  const { busy, error, save } = useInvestmentSave();
   const decimals = currencyDecimals(inv.currency);
   const cop = isCop(inv.currency);
   const list = accounts ?? [];

@@ -9,7 +9,8 @@ import { parseGoalStart, parseGoalTarget } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { ColorRow, DeadlineRow, GOAL_PALETTE } from './goal_sheet_parts';
-import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 const amountInput = { htmlInput: { inputMode: 'decimal' as const } };
 

@@ -10,7 +10,8 @@ import type { AppDb } from '../data/db/app_db';
 import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { parseBudgetLimit } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
-import { RED, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
+import { RED, SheetPanel, useSheetWrite } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 /** The sheet's content for one budget line of `month`. */
 export function BudgetLimitSheet({ db, line, month }: { db: AppDb; line: BudgetLineSpent; month: Date }) {

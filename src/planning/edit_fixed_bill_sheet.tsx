@@ -14,7 +14,8 @@ import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { useStream } from '../ui/use_stream';
-import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 const NONE = 'none';
 const byName = (a: { name: string }, b: { name: string }) => {

@@ -10,7 +10,8 @@ import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { ColorRow, DeadlineRow } from './goal_sheet_parts';
-import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 /** The stored target as the field shows it; empty without a target above 0. */
 function targetText(goal: Goal, decimals: number): string {

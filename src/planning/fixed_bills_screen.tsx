@@ -23,7 +23,8 @@ import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, RED, TintedCard, errorText, useTapGuard, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, errorText, type Tint } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 export interface FixedBillsScreenProps {
   db: AppDb;

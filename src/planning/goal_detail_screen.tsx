@@ -27,7 +27,8 @@ import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { GoalBar, goalProgress } from './objectives_screen';
 import { useOpenOnce } from '../ui/open_once';
-import { GREEN, RED, errorText, useTapGuard } from './planning_look';
+import { GREEN, RED, errorText } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 import { percentOf } from '../ui/rounding';
 
 /** Days left up to `date`, both days counted: today gives 1, tomorrow 2, any past day 0. */

@@ -16,7 +16,8 @@ import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { useMounted } from '../ui/use_mounted';
-import { SheetActions, SheetPanel, useSheetWrite, useTapGuard } from './planning_look';
+import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
+import { useTapGuard } from '../ui/tap_guard';
 
 /** The goal move sheet's content; `kind` stays fixed while it is open. */
 export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind: GoalMoveKind }) {

@@ -1,10 +1,10 @@
-// Colours, cards, the sheet panel and the save guard shared by the budgets, bills, diagnosis and
+// Colours, cards, the sheet panel and the sheet write shared by the budgets, bills, diagnosis and
 // goal views.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { AppTheme, DARK_SHEET, DARK_SURFACE } from '../ui/theme';
@@ -152,29 +152,4 @@ export function useSheetWrite(setError: (text: string | null) => void): (write: 
     },
     [setError, isShown, route],
   );
-}
-
-/**
- * A guard for a write that a tap starts: a second tap while it runs is ignored, `busy` is true
- * meanwhile, and the guard is cleared when it ends, whatever the outcome.
- */
-export function useTapGuard(): { busy: boolean; run: (op: () => Promise<void>) => Promise<void> } {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const isShown = useMounted();
-  const run = useCallback(
-    async (op: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await op();
-      } finally {
-        running.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown],
-  );
-  return { busy, run };
 }
