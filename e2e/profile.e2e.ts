@@ -245,7 +245,8 @@ test('the budget bell counts the limits reached this month and opens the budgets
       const now = new Date();
       const key = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
       const at = Math.floor(new Date(now.getFullYear(), now.getMonth(), 1, 12).getTime() / 1000);
-      await db.run('INSERT INTO budgets (month_key) VALUES (?)', [key]);
+      // The home tab may have made this month's budget already.
+      await db.run('INSERT OR IGNORE INTO budgets (month_key) VALUES (?)', [key]);
       const [{ id: budget }] = await db.select('SELECT id FROM budgets WHERE month_key = ?', [key]);
       const [{ id: account }] = await db.select('SELECT MIN(id) AS id FROM accounts');
       for (const [name, limit, spent] of [
@@ -253,6 +254,7 @@ test('the budget bell counts the limits reached this month and opens the budgets
         ['Hogar', 10_000, 5_000],
       ] as const) {
         const [{ id: category }] = await db.select('SELECT id FROM categories WHERE name = ?', [name]);
+        await db.run('DELETE FROM budget_lines WHERE budget_id = ? AND category_id = ?', [budget as number, category as number]);
         await db.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget as number, category as number, limit]);
         await db.run('INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at) VALUES (?, 0, ?, ?, ?)', [account as number, category as number, spent, at]);
       }

@@ -68,6 +68,8 @@ describe('donut slices', () => {
     { selected: row('a', 1), total: 200, pct: 1 },
     { selected: row('a', 1), total: 201, pct: 0 },
     { selected: row('a', 7), total: 7, pct: 100 },
+    // 0.145 × 100 is 14.499… in floating point; the share is exactly 14.5 %.
+    { selected: row('a', 29), total: 200, pct: 15 },
   ])('percent of $selected.totalCents of $total: $pct', ({ selected, total, pct }) => {
     expect(slicePercent(selected, total)).toBe(pct);
   });

@@ -1,6 +1,7 @@
 // Geometry and data of the home's category donut: slices from 12 o'clock clockwise, a ring from
 // 0.62 R to R with R = 0.49 of the shorter side, and the hit test shared with the drawing.
 import type { CategoryPieRow } from '../data/db/dtos/category_pie_row';
+import { percentOf } from '../ui/rounding';
 
 const TURN = Math.PI * 2;
 export const HOLE_FACTOR = 0.62;
@@ -145,5 +146,5 @@ export function donutSlices(rows: readonly CategoryPieRow[]): DonutSlices {
 /** The selected row's share of the total in whole percent (halves away from zero); 0 with nothing selected or a total below 1. */
 export function slicePercent(selected: CategoryPieRow | null, total: number): number {
   if (!selected || total < 1) return 0;
-  return Math.round((selected.totalCents / total) * 100);
+  return percentOf(selected.totalCents / total);
 }

@@ -2,6 +2,7 @@
 // 55 % of the expense.
 import { DiagnosisStatus, type MonthlyDiagnosis } from '../data/db/dtos/monthly_diagnosis';
 import type { MoneySummary } from '../data/db/dtos/money_summary';
+import { percentOf } from '../ui/rounding';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -40,5 +41,5 @@ export function buildDiagnosisMvp(summary: MoneySummary | null | undefined): Mon
 
 /** "Fijos/Ing." as a whole percent. */
 export function fixedRatioPercent(d: MonthlyDiagnosis): number {
-  return Math.round(d.fixedRatio * 100);
+  return percentOf(d.fixedRatio);
 }
