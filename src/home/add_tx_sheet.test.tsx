@@ -130,6 +130,20 @@ describe('editing', () => {
 });
 
 describe('calculator', () => {
+  test.each(['Calculadora', 'Gestionar categorías'])('two taps on "%s" before it shows open one sheet', async (name) => {
+    const db = getDb();
+    await openNew(db);
+    const button = screen.getByRole('button', { name });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    const title = name === 'Calculadora' ? 'Calculadora' : 'Categorías';
+    await screen.findByText(title, { selector: 'h2' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText(title, { selector: 'h2' })).toHaveLength(1);
+  });
+
   test('opens with the typed amount and writes back what it applies', async () => {
     const db = getDb();
     await openNew(db, { currency: 'USD' });

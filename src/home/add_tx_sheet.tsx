@@ -18,6 +18,7 @@ import { fmtDate, parseTxAmount } from '../ui/amount_texts';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
+import { useOpenOnce } from '../ui/open_once';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
@@ -61,6 +62,8 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
+  // One calculator, categories sheet or date picker at a time, even for a second tap before it shows.
+  const openOnce = useOpenOnce();
 
   // The list is tagged with the kind it was read for: a list of the previous kind, still shown
   // while the new one loads, neither fills the drop-down nor chooses a category.
@@ -71,25 +74,31 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   // A selection missing from the list becomes the list's first category.
   if (categories && categories.length > 0 && !selectedShown) setCategoryId(categories[0].id);
 
-  const _openCategories = async () => {
+  const _openCategories = () => {
     if (busy) return;
-    const { showCategoriesSheet } = await import('./categories_sheet');
-    await showCategoriesSheet({ db });
+    openOnce(async () => {
+      const { showCategoriesSheet } = await import('./categories_sheet');
+      await showCategoriesSheet({ db });
+    });
   };
 
-  const _openCalculator = async () => {
+  const _openCalculator = () => {
     if (busy) return;
-    const start = parseTxAmount(amount, currency.decimals) ?? 0;
-    const { showCalculatorSheet } = await import('./calculator_sheet');
-    const cents = await showCalculatorSheet({ decimals: currency.decimals, initialCents: start });
-    if (cents !== undefined && isShown()) setAmount(centsText(cents, currency.decimals));
+    openOnce(async () => {
+      const start = parseTxAmount(amount, currency.decimals) ?? 0;
+      const { showCalculatorSheet } = await import('./calculator_sheet');
+      const cents = await showCalculatorSheet({ decimals: currency.decimals, initialCents: start });
+      if (cents !== undefined && isShown()) setAmount(centsText(cents, currency.decimals));
+    });
   };
 
-  const _pickDate = async () => {
+  const _pickDate = () => {
     if (busy) return;
-    const { first, last } = movementDateBounds(new Date());
-    const day = await pickDay({ initial: date, first, last });
-    if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+    openOnce(async () => {
+      const { first, last } = movementDateBounds(new Date());
+      const day = await pickDay({ initial: date, first, last });
+      if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+    });
   };
 
   const _save = async () => {
@@ -124,7 +133,7 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
           <Box sx={{ flex: 1 }}>
             <SheetTitle>{editing ? 'Editar movimiento' : 'Nuevo movimiento'}</SheetTitle>
           </Box>
-          <Button onClick={() => void _openCategories()}>Gestionar categorías</Button>
+          <Button onClick={_openCategories}>Gestionar categorías</Button>
         </Box>
         <TextField
           select
@@ -171,7 +180,7 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
               endAdornment: (
                 <InputAdornment position="end">
                   <Tooltip title="Calculadora">
-                    <IconButton aria-label="Calculadora" edge="end" onClick={() => void _openCalculator()}>
+                    <IconButton aria-label="Calculadora" edge="end" onClick={_openCalculator}>
                       <CalculateOutlined />
                     </IconButton>
                   </Tooltip>
@@ -183,7 +192,7 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
         <Button
           variant="outlined"
           startIcon={<CalendarMonthOutlined />}
-          onClick={() => void _pickDate()}
+          onClick={_pickDate}
           sx={{ justifyContent: 'flex-start', py: 1.25, px: 2, borderRadius: '16px' }}
         >
           {fmtDate(date)}
