@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
@@ -64,6 +64,31 @@ describe('movements sheet', () => {
     await closed;
     expect(onAddExpense).toHaveBeenCalledTimes(1);
     expect(openWhenCalled).toBe(false);
+  });
+
+  test('two taps on "Gasto" start one movement; two taps on a day open one day sheet', async () => {
+    const db = getDb();
+    const comida = await idOf(db, 'categories', 'Comida');
+    await db.addTransaction({ accountId: 1, kind: TxKind.expense, amountCents: 300_000, occurredAt: new Date(2026, 2, 9, 10), categoryId: comida, note: '' });
+    const onAddExpense = vi.fn();
+    const { closed } = await open(db, 1, { onAddExpense });
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    const day = screen.getByTestId('day-net').closest('button')!;
+    act(() => {
+      fireEvent.click(day);
+      fireEvent.click(day);
+    });
+    await screen.findByRole('button', { name: 'Eliminar' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByRole('button', { name: 'Eliminar' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    const gasto = await screen.findByRole('button', { name: 'Gasto' });
+    act(() => {
+      fireEvent.click(gasto);
+      fireEvent.click(gasto);
+    });
+    await closed;
+    expect(onAddExpense).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,7 +12,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { DaySummaryRow } from '../data/db/dtos/day_summary_row';
 import { fmtDate } from '../ui/amount_texts';
@@ -21,6 +21,7 @@ import { cssColor } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
+import { useOpenOnce } from '../ui/open_once';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 
@@ -83,15 +84,22 @@ export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, on
   const route = useRoute();
   const days = useStreamSnapshot(() => db.watchDaySummariesScoped({ accountId, from, to }), [db, accountId, from.getTime(), to.getTime()]);
 
+  // The sheet closes once: a second tap on a button that closed it starts nothing more.
+  const closing = useRef(false);
   const closeThen = (run: () => void) => () => {
+    if (closing.current) return;
+    closing.current = true;
     route.close();
     run();
   };
 
-  const _openDay = async (day: Date) => {
-    const { showDaySummarySheet } = await import('./day_summary_sheet');
-    await showDaySummarySheet({ db, day, accountId });
-  };
+  // One day sheet at a time, even for a second tap before it shows.
+  const openOnce = useOpenOnce();
+  const _openDay = (day: Date) =>
+    openOnce(async () => {
+      const { showDaySummarySheet } = await import('./day_summary_sheet');
+      await showDaySummarySheet({ db, day, accountId });
+    });
 
   const header = (
     <Box sx={{ px: 2, pb: 1.5 }}>
@@ -124,7 +132,7 @@ export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, on
     list = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
         {days.data!.map((row) => (
-          <DayTile key={row.day.getTime()} row={row} onTap={() => void _openDay(row.day)} />
+          <DayTile key={row.day.getTime()} row={row} onTap={() => _openDay(row.day)} />
         ))}
       </Box>
     );
