@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
@@ -98,6 +98,19 @@ describe('category editor', () => {
 });
 
 describe('category list', () => {
+  test.each(['Nueva categoría', 'Editar Comida'])('two taps on "%s" open one editor', async (name) => {
+    const db = getDb();
+    await open(db);
+    const button = screen.getByRole('button', { name });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText(/^(Nueva|Editar) categoría$/)).toHaveLength(1);
+  });
+
   test('rows show the scope labels; a delete re-files the movements under "General"', async () => {
     const db = getDb();
     const viajes = await db.createCategory({ name: 'Viajes', scope: 2, iconKey: 'flight' });

@@ -42,6 +42,7 @@ import type { Category } from '../data/db/schema';
 import { FilledButton } from '../ui/buttons';
 import { cssColor, withOpacity } from '../ui/color';
 import { showDialog, showSheet, showSnackBar } from '../ui/navigator';
+import { useOpenOnce } from '../ui/open_once';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
@@ -100,9 +101,10 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
   const categories = useStream(() => db.watchAllCategories(), [db]);
   const deleting = useRef(new Set<number>());
 
-  const _openEditor = async (existing: Category | null = null) => {
-    await showDialog((close) => <CategoryEditorDialog db={db} existing={existing} close={close} />);
-  };
+  // One editor at a time, even for a second tap before it shows.
+  const openOnce = useOpenOnce();
+  const _openEditor = (existing: Category | null = null) =>
+    openOnce(() => showDialog((close) => <CategoryEditorDialog db={db} existing={existing} close={close} />));
 
   const _delete = async (c: Category) => {
     if (c.isSystem || deleting.current.has(c.id)) return;
@@ -123,7 +125,7 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
         <Box sx={{ flex: 1 }}>
           <SheetTitle>Categorías</SheetTitle>
         </Box>
-        <IconButton aria-label="Nueva categoría" onClick={() => void _openEditor()}>
+        <IconButton aria-label="Nueva categoría" onClick={() => _openEditor()}>
           <AddRounded />
         </IconButton>
       </Box>
@@ -143,7 +145,7 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
                     <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.name}</Typography>
                     <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{scopeLabel(c.scope)}</Typography>
                   </Box>
-                  <IconButton aria-label={`Editar ${c.name}`} onClick={() => void _openEditor(c)}>
+                  <IconButton aria-label={`Editar ${c.name}`} onClick={() => _openEditor(c)}>
                     <EditOutlined />
                   </IconButton>
                   <IconButton aria-label={`Eliminar ${c.name}`} disabled={c.isSystem} onClick={() => void _delete(c)}>
