@@ -10,7 +10,11 @@ const { newPhone, shot } = phoneTests('/tmp/shots_home_dashboard');
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
 const byId = (page: Page, id: string) => home(page).getByTestId(id);
 const textOf = (page: Page, id: string) => byId(page, id).textContent();
-const chips = (page: Page, id: string) => byId(page, id).getByRole('listitem').allTextContents();
+/** The texts of a chip list, once it shows its first chip (the alert waits for the month's budget). */
+async function chips(page: Page, id: string): Promise<string[]> {
+  await byId(page, id).getByRole('listitem').first().waitFor();
+  return byId(page, id).getByRole('listitem').allTextContents();
+}
 
 /** Income of 3.000.000 and eight expense categories of 2.000.000 this month, 500.000 of income last month, and two limits. */
 async function seedMonth(page: Page) {
