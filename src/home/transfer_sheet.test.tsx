@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { showTransferSheet } from './transfer_sheet';
@@ -25,6 +25,19 @@ async function accounts(db: AppDb, ...names: string[]): Promise<number[]> {
 }
 
 describe('transfer sheet', () => {
+  test('two taps on the date open one picker', async () => {
+    const db = getDb();
+    await open(db, 1);
+    const button = screen.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await screen.findAllByText('Aceptar', undefined, { timeout: 8000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getAllByText('Aceptar')).toHaveLength(1);
+  });
+
   test.each([
     { why: 'opened from the first account', from: 0, target: 'Banco' },
     { why: 'opened from the second account', from: 1, target: 'Cuenta de Ahorros' },

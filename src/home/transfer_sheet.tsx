@@ -12,6 +12,7 @@ import { fmtDate, parsePositiveAmount } from '../ui/amount_texts';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
+import { useOpenOnce } from '../ui/open_once';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
@@ -46,6 +47,8 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
+  // One date picker at a time, even for a second tap before it shows.
+  const openOnce = useOpenOnce();
 
   // Once the list is drawn with no target chosen, the default target is taken.
   const proposed = targetId === null ? defaultTarget(accounts, sourceId) : null;
@@ -59,11 +62,13 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
 
   const shown = (id: number | null) => (id !== null && accounts.some((a) => a.id === id) ? id : '');
 
-  const _pickDate = async () => {
+  const _pickDate = () => {
     if (busy) return;
-    const { first, last } = movementDateBounds(new Date());
-    const day = await pickDay({ initial: date, first, last });
-    if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+    openOnce(async () => {
+      const { first, last } = movementDateBounds(new Date());
+      const day = await pickDay({ initial: date, first, last });
+      if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+    });
   };
 
   const _save = async () => {
@@ -132,7 +137,7 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
         <Button
           variant="outlined"
           startIcon={<CalendarMonthOutlined />}
-          onClick={() => void _pickDate()}
+          onClick={_pickDate}
           sx={{ justifyContent: 'flex-start', py: 1.25, px: 2, borderRadius: '16px' }}
         >
           {fmtDate(date)}
