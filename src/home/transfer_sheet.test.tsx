@@ -67,6 +67,31 @@ describe('transfer sheet', () => {
     expect(await legs(db)).toEqual([]);
   });
 
+  test.each(['0', '-5', 'abc', '12abc', '0x10', 'Infinity', '1e400', '$ 2.000'])('"%s" is refused with "Monto inválido"', async (amount) => {
+    const db = getDb();
+    await accounts(db, 'Banco');
+    await open(db, 1);
+    await waitFor(() => expect(dropDown('Hacia').textContent).toBe('Banco'));
+    typeInto(/^Monto/, amount);
+    save();
+    await waitFor(() => expect(alertText()).toBe('Monto inválido'));
+    expect(await legs(db)).toEqual([]);
+  });
+
+  test.each([
+    { amount: '1.500', currency: 'COP', cents: 150_000 },
+    { amount: '1.500,50', currency: 'USD', cents: 150_050 },
+  ])('"$amount" in $currency moves $cents cents', async ({ amount, currency, cents }) => {
+    const db = getDb();
+    await accounts(db, 'Banco');
+    const { closed } = await openWith(db, () => showTransferSheet({ db, fromAccountId: 1 }), { currency });
+    await waitFor(() => expect(dropDown('Hacia').textContent).toBe('Banco'));
+    typeInto(/^Monto/, amount);
+    save();
+    await closed;
+    expect((await legs(db)).map((l) => l.amount_cents)).toEqual([cents, cents]);
+  });
+
   test.each([
     { amount: '1,5', cents: 200 },
     { amount: '100000000', cents: 10_000_000_000 },
