@@ -127,6 +127,21 @@ describe('editing', () => {
     await closed;
     expect(await rows(db)).toEqual([{ account_id: other, kind: TxKind.income, amount_cents: 1275, note: 'sueldo', category: 'Ingresos' }]);
   });
+
+  test('a movement deleted while it is edited is not reported as saved', async () => {
+    const db = getDb();
+    const comida = await idOf(db, 'categories', 'Comida');
+    const id = await db.addTransaction({ accountId: 1, kind: TxKind.expense, amountCents: 500, occurredAt: new Date(2026, 2, 7, 9), categoryId: comida, note: '' });
+    const tx = (await db.getTxById(id))!;
+    await openWith(db, () => showAddTxSheet({ db, accountId: 1, tx, initialKind: tx.kind }));
+    await screen.findByText('Editar movimiento');
+    await db.deleteTransactionById(id);
+    typeInto(/^Monto/, '9');
+    save();
+    await waitFor(() => expect(alertText()).toBe('Este movimiento ya no existe.'));
+    expect(screen.getByRole('button', { name: 'Guardar' })).toBeTruthy();
+    expect(await rows(db)).toEqual([]);
+  });
 });
 
 describe('calculator', () => {

@@ -118,8 +118,10 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
       if (cents === null) return fail('Monto inválido. Máx: 100.000.000');
       if (categoryId === null) return fail('Elige una categoría.');
       const values = { kind, amountCents: cents, occurredAt: date, categoryId, note: note.trim() };
-      if (tx) await db.updateTransaction({ id: tx.id, ...values });
-      else await db.addTransaction({ accountId, ...values });
+      if (tx) {
+        // No row rewritten: the movement was deleted meanwhile (another tab, a sync), nothing is saved.
+        if ((await db.updateTransaction({ id: tx.id, ...values })) === 0) return fail('Este movimiento ya no existe.');
+      } else await db.addTransaction({ accountId, ...values });
       if (isShown()) route.close();
     } catch (e) {
       fail(failureText(e));
