@@ -95,6 +95,19 @@ describe('category editor', () => {
     await dialogGone();
     expect(await category(db, 'Tarjeta de crédito')).toMatchObject({ icon_key: 'credit_card', scope: 0 });
   });
+
+  test('a category deleted while it is edited is not reported as saved', async () => {
+    const db = getDb();
+    const mine = await db.createCategory({ name: 'Viajes', scope: 0, iconKey: null });
+    await open(db);
+    const dialog = await openEditor('Editar Viajes');
+    await db.deleteCategorySafe(mine);
+    typeInto('Nombre', 'Vacaciones');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await within(dialog).findByText('Esta categoría ya no existe.');
+    expect(within(dialog).getByRole('button', { name: 'Guardar' })).toHaveProperty('disabled', false);
+    expect(await category(db, 'Vacaciones')).toBeUndefined();
+  });
 });
 
 describe('category list', () => {

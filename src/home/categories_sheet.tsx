@@ -192,8 +192,15 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
     setSaving(true);
     setError(null);
     try {
-      if (existing) await db.updateCategory({ id: existing.id, name: trimmed, scope, iconKey });
-      else await db.createCategory({ name: trimmed, scope, iconKey });
+      // No row rewritten: the category was deleted meanwhile (another tab, a sync), nothing is saved.
+      if (existing && (await db.updateCategory({ id: existing.id, name: trimmed, scope, iconKey })) === 0) {
+        savingRef.current = false;
+        if (!isShown()) return;
+        setSaving(false);
+        setError('Esta categoría ya no existe.');
+        return;
+      }
+      if (!existing) await db.createCategory({ name: trimmed, scope, iconKey });
       if (isShown()) close();
     } catch (e) {
       savingRef.current = false;
