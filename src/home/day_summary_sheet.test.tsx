@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
@@ -89,6 +89,28 @@ describe('day summary sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(await screen.findByText('No se pudo eliminar el movimiento.')).toBeTruthy();
     expect(rows()).toHaveLength(3);
+  });
+
+  test('a failing check before an edit is shown, and the edit can be tried again', async () => {
+    const db = getDb();
+    vi.spyOn(db, 'getTxLinkOwner').mockRejectedValueOnce(new Error('disk I/O error'));
+    await open(db, 1);
+    fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
+    expect(await screen.findByText('Error: disk I/O error')).toBeTruthy();
+    fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
+    expect(await screen.findByText('Editar movimiento')).toBeTruthy();
+  });
+
+  test('taps on two rows before a sheet shows open one', async () => {
+    const db = getDb();
+    await open(db, 1);
+    act(() => {
+      fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
+      fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Editar' }));
+    });
+    await screen.findByText('Editar movimiento');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText('Editar movimiento')).toHaveLength(1);
   });
 
   test('edit opens the movement sheet for that movement', async () => {

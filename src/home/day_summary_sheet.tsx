@@ -16,9 +16,10 @@ import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
+import { useOpenOnce } from '../ui/open_once';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { SheetCard, SheetTitle } from './sheet_card';
+import { SheetCard, SheetTitle, failureText } from './sheet_card';
 
 export interface DaySummarySheetArgs {
   db: AppDb;
@@ -94,21 +95,31 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
   const income = summary?.incomeCents ?? 0;
   const expense = summary?.expenseCents ?? 0;
 
-  /** Runs `op` for a movement unless another action on it is running or a record of its own wrote it. */
-  const guarded = async (id: number, op: () => Promise<void>) => {
-    if (busy.current.has(id)) return;
-    busy.current.add(id);
-    try {
-      const owner = await db.getTxLinkOwner(id);
-      if (owner !== null) {
-        showSnackBar(LINKED_TEXT[owner]);
-        return;
+  // One movement sheet or delete question at a time, even for a second tap before it shows.
+  const openOnce = useOpenOnce();
+
+  /**
+   * Runs `op` for a movement unless another action on it is running or a record of its own wrote
+   * it; a failure (of the check, or of loading the sheet) is shown.
+   */
+  const guarded = (id: number, op: () => Promise<void>) =>
+    openOnce(async () => {
+      if (busy.current.has(id)) return;
+      busy.current.add(id);
+      try {
+        const owner = await db.getTxLinkOwner(id);
+        if (owner !== null) {
+          showSnackBar(LINKED_TEXT[owner]);
+          return;
+        }
+        await op();
+      } catch (e) {
+        console.error('Movement action failed', e);
+        showSnackBar(failureText(e));
+      } finally {
+        busy.current.delete(id);
       }
-      await op();
-    } finally {
-      busy.current.delete(id);
-    }
-  };
+    });
 
   const _edit = (item: TxWithMeta) =>
     guarded(item.tx.id, async () => {
@@ -152,10 +163,10 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
                     <Typography sx={{ fontWeight: 800 }}>{`${sign} ${money(Math.abs(tx.amountCents))}`}</Typography>
                     <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{txSubtitle(item, accountId === null)}</Typography>
                   </Box>
-                  <IconButton aria-label="Editar" disabled={isTransfer(tx.kind)} onClick={() => void _edit(item)}>
+                  <IconButton aria-label="Editar" disabled={isTransfer(tx.kind)} onClick={() => _edit(item)}>
                     <EditOutlined />
                   </IconButton>
-                  <IconButton aria-label="Eliminar" onClick={() => void _delete(item)}>
+                  <IconButton aria-label="Eliminar" onClick={() => _delete(item)}>
                     <DeleteOutlined />
                   </IconButton>
                 </Box>
