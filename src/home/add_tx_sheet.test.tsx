@@ -128,6 +128,20 @@ describe('editing', () => {
     expect(await rows(db)).toEqual([{ account_id: other, kind: TxKind.income, amount_cents: 1275, note: 'sueldo', category: 'Ingresos' }]);
   });
 
+  test('an amount left as shown keeps its cents when the display currency rounds them', async () => {
+    const db = getDb();
+    const comida = await idOf(db, 'categories', 'Comida');
+    const id = await db.addTransaction({ accountId: 1, kind: TxKind.expense, amountCents: 1050, occurredAt: new Date(2026, 2, 7, 9), categoryId: comida, note: '' });
+    const tx = (await db.getTxById(id))!;
+    const { closed } = await openWith(db, () => showAddTxSheet({ db, accountId: 1, tx, initialKind: tx.kind }));
+    await screen.findByText('Editar movimiento');
+    expect(amountField().value).toBe('11');
+    typeInto('Nota (opcional)', 'cena');
+    save();
+    await closed;
+    expect(await rows(db)).toEqual([{ account_id: 1, kind: TxKind.expense, amount_cents: 1050, note: 'cena', category: 'Comida' }]);
+  });
+
   test('a movement deleted while it is edited is not reported as saved', async () => {
     const db = getDb();
     const comida = await idOf(db, 'categories', 'Comida');

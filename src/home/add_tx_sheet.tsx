@@ -114,7 +114,8 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
       setBusy(false);
     };
     try {
-      const cents = parseTxAmount(amount, currency.decimals);
+      // An amount left as shown keeps its stored cents (a display currency without decimals rounds what it shows).
+      const cents = tx && typedAmount === null ? tx.amountCents : parseTxAmount(amount, currency.decimals);
       if (cents === null) return fail('Monto inválido. Máx: 100.000.000');
       if (categoryId === null) return fail('Elige una categoría.');
       const values = { kind, amountCents: cents, occurredAt: date, categoryId, note: note.trim() };
