@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
 import { localDate } from '../data/db/local_dates';
@@ -21,9 +21,8 @@ import { showSheet } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
 import { centsText } from './calculator_core';
-import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
+import { ErrorLine, SheetCard, SheetTitle, useSheetSave } from './sheet_card';
 
 export interface AddTxSheetArgs {
   db: AppDb;
@@ -48,7 +47,6 @@ export function movementDateBounds(now: Date): { first: Date; last: Date } {
 
 /** The sheet's content. */
 export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheetArgs) {
-  const route = useRoute();
   const isShown = useMounted();
   const currency = useCurrencyCfg();
   const editing = tx !== null;
@@ -59,9 +57,7 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   const amount = typedAmount ?? (tx ? centsText(tx.amountCents, currency.decimals) : '');
   const [note, setNote] = useState(() => tx?.note ?? '');
   const [date, setDate] = useState<Date>(() => (tx ? tx.occurredAt : new Date()));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  const { busy, error, save } = useSheetSave();
   // One calculator, categories sheet or date picker at a time, even for a second tap before it shows.
   const openOnce = useOpenOnce();
 
@@ -101,33 +97,19 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
     });
   };
 
-  const _save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    setError(null);
-    setBusy(true);
-    const fail = (text: string) => {
-      saving.current = false;
-      if (!isShown()) return;
-      setError(text);
-      setBusy(false);
-    };
-    try {
+  const _save = () =>
+    save(async () => {
       // An amount left as shown keeps its stored cents (a display currency without decimals rounds what it shows).
       const cents = tx && typedAmount === null ? tx.amountCents : parseTxAmount(amount, currency.decimals);
-      if (cents === null) return fail('Monto inválido. Máx: 100.000.000');
-      if (categoryId === null) return fail('Elige una categoría.');
+      if (cents === null) return 'Monto inválido. Máx: 100.000.000';
+      if (categoryId === null) return 'Elige una categoría.';
       const values = { kind, amountCents: cents, occurredAt: date, categoryId, note: note.trim() };
       if (tx) {
         // No row rewritten: the movement was deleted meanwhile (another tab, a sync), nothing is saved.
-        if ((await db.updateTransaction({ id: tx.id, ...values })) === 0) return fail('Este movimiento ya no existe.');
+        if ((await db.updateTransaction({ id: tx.id, ...values })) === 0) return 'Este movimiento ya no existe.';
       } else await db.addTransaction({ accountId, ...values });
-      if (isShown()) route.close();
-    } catch (e) {
-      fail(failureText(e));
-    }
-  };
+      return null;
+    });
 
   return (
     <SheetCard>

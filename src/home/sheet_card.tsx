@@ -4,10 +4,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
 import { cssColor } from '../ui/color';
 import { DragToDismiss } from '../ui/draggable_sheet';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/view_host';
 
 /** A sheet's content in an `AppCard` inset 12; `draggable` lets the user drag the sheet away. */
 export function SheetCard({ children, draggable = false, padding = 16 }: { children?: ReactNode; draggable?: boolean; padding?: number | string }) {
@@ -42,4 +44,39 @@ export function ErrorLine({ text }: { text: string | null }) {
 /** A failure's text form for the user, without a leading "Exception: ". */
 export function failureText(e: unknown): string {
   return String(e).replace(/^Exception: /, '');
+}
+
+/**
+ * The save of a movement or transfer sheet: a second tap or Enter while one runs does nothing;
+ * `save(op)` runs `op`, which answers the text of a refusal or null once it has written; a refusal
+ * or failure frees the guard and is shown as `error`; a write closes the sheet.
+ */
+export function useSheetSave(): { busy: boolean; error: string | null; save: (op: () => Promise<string | null>) => Promise<void> } {
+  const route = useRoute();
+  const isShown = useMounted();
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const save = async (op: () => Promise<string | null>) => {
+    if (saving.current) return;
+    saving.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setError(null);
+    setBusy(true);
+    let refusal: string | null;
+    try {
+      refusal = await op();
+    } catch (e) {
+      refusal = failureText(e);
+    }
+    if (refusal === null) {
+      if (isShown()) route.close();
+      return;
+    }
+    saving.current = false;
+    if (!isShown()) return;
+    setError(refusal);
+    setBusy(false);
+  };
+  return { busy, error, save };
 }

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { localDate } from '../data/db/local_dates';
 import type { Account } from '../data/db/schema';
@@ -15,9 +15,8 @@ import { showSheet } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
 import { movementDateBounds } from './add_tx_sheet';
-import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
+import { ErrorLine, SheetCard, SheetTitle, useSheetSave } from './sheet_card';
 
 /** Opens the transfer sheet with the account the money leaves; resolves when it closes. */
 export async function showTransferSheet(args: { db: AppDb; fromAccountId: number }): Promise<void> {
@@ -34,7 +33,6 @@ export function defaultTarget(accounts: readonly Account[], sourceId: number | n
 
 /** The sheet's content. */
 export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId: number }) {
-  const route = useRoute();
   const isShown = useMounted();
   const currency = useCurrencyCfg();
   const all = useStream(() => db.watchAllAccounts(), [db]);
@@ -44,9 +42,7 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
   const [date, setDate] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  const { busy, error, save } = useSheetSave();
   // One date picker at a time, even for a second tap before it shows.
   const openOnce = useOpenOnce();
 
@@ -71,29 +67,15 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
     });
   };
 
-  const _save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    setError(null);
-    setBusy(true);
-    const fail = (text: string) => {
-      saving.current = false;
-      if (!isShown()) return;
-      setError(text);
-      setBusy(false);
-    };
-    try {
+  const _save = () =>
+    save(async () => {
       const cents = parsePositiveAmount(amount, currency.decimals);
-      if (sourceId === null || targetId === null) return fail('Elige origen y destino');
-      if (sourceId === targetId) return fail('Origen y destino no pueden ser iguales');
-      if (cents === null) return fail('Monto inválido');
+      if (sourceId === null || targetId === null) return 'Elige origen y destino';
+      if (sourceId === targetId) return 'Origen y destino no pueden ser iguales';
+      if (cents === null) return 'Monto inválido';
       await db.addTransfer({ amountCents: cents, fromAccountId: sourceId, note: note.trim(), occurredAt: date, toAccountId: targetId });
-      if (isShown()) route.close();
-    } catch (e) {
-      fail(failureText(e));
-    }
-  };
+      return null;
+    });
 
   const accountItems = accounts.map((a) => (
     <MenuItem key={a.id} value={a.id}>
