@@ -107,6 +107,8 @@ describe('e-mail sign-in and account creation', () => {
     expect(auth.calls).toEqual([]);
     fireEvent.submit(field('Contraseña').form!);
     await waitFor(() => expect(auth.calls).toEqual([['signInWithEmail', 'ana@example.com', 'secreta1']]));
+    // The chips stay disabled until the call has settled.
+    await waitFor(() => expect(chip('Crear cuenta').disabled).toBe(false));
     fireEvent.click(chip('Crear cuenta'));
     expect([field('Contraseña').autocomplete, field('Confirmar contraseña').autocomplete]).toEqual(['new-password', 'new-password']);
   });
