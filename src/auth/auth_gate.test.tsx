@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
@@ -7,8 +7,6 @@ import { TestFrame } from '../ui/test_frame';
 import { AuthGate, databaseFailureText } from './auth_gate';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
 
-// Room for the dialogs' transitions when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
 
 const shellRenders = vi.hoisted(() => vi.fn());
 vi.mock('../shell/main_shell', async (importOriginal) => {

@@ -1,12 +1,10 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { AuthLogout } from './auth_logout';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
 
-// Room for transitions when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
 
 const markers = () =>
   ['local_copy_exists', 'local_copy_owner_uid', 'needs_restore_prompt'].map((k) => localStorage.getItem(`prefs.${k}`));

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
@@ -6,8 +6,6 @@ import { AuthError } from './auth_service';
 import { FakeAuthService } from './fake_auth_service';
 import { LoginScreen } from './login_screen';
 
-// Room for transitions when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
 
 function renderLogin(auth = new FakeAuthService(), openUrl: (a: string) => Promise<boolean> = async () => true) {
   render(

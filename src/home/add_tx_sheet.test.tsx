@@ -1,11 +1,10 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { showAddTxSheet } from './add_tx_sheet';
 import { alertText, choose, dropDown, idOf, openWith, typeInto, registerTestDb } from './testing/sheet_tests';
 
-configure({ asyncUtilTimeout: 4000 });
 
 const getDb = registerTestDb();
 

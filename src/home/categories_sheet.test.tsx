@@ -1,11 +1,10 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { showCategoriesSheet } from './categories_sheet';
 import { choose, idOf, openWith, registerTestDb, typeInto } from './testing/sheet_tests';
 
-configure({ asyncUtilTimeout: 4000 });
 
 const getDb = registerTestDb();
 

@@ -1,11 +1,10 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { showDaySummarySheet } from './day_summary_sheet';
 import { idOf, openWith, registerTestDb } from './testing/sheet_tests';
 
-configure({ asyncUtilTimeout: 4000 });
 
 const getDb = registerTestDb();
 const DAY = new Date(2026, 2, 7, 15, 30);

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
@@ -8,7 +8,6 @@ import { TestFrame } from '../ui/test_frame';
 import type { HomeDashboardProps } from './home_dashboard';
 import type { MovementsSheetArgs } from './movements_sheet';
 
-configure({ asyncUtilTimeout: 4000 });
 
 // The sheets and cards of other parts of the tab stand in as recorders.
 const calls = vi.hoisted(() => ({

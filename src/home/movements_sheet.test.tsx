@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
@@ -8,7 +8,6 @@ import { viewStack } from '../ui/navigator';
 import { showMovementsSheet } from './movements_sheet';
 import { idOf, openWith, registerTestDb } from './testing/sheet_tests';
 
-configure({ asyncUtilTimeout: 4000 });
 
 const getDb = registerTestDb();
 const FROM = new Date(2026, 2, 1);

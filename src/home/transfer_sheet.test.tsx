@@ -1,10 +1,9 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { showTransferSheet } from './transfer_sheet';
 import { alertText, dropDown, openWith, typeInto, registerTestDb } from './testing/sheet_tests';
 
-configure({ asyncUtilTimeout: 4000 });
 
 const getDb = registerTestDb();
 

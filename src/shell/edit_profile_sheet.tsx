@@ -108,8 +108,12 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
       const code = ((await db.getCurrencyCode()) ?? '').trim();
       if (shown) setCurrency(code === '' ? 'COP' : code.toUpperCase());
     };
-    void _loadAlias();
-    void _loadCurrency();
+    // A read that fails leaves the field as it is (the database may close while the sheet goes).
+    const _failed = (e: unknown) => {
+      if (shown) console.error('Reading the profile failed', e);
+    };
+    _loadAlias().catch(_failed);
+    _loadCurrency().catch(_failed);
     return () => {
       shown = false;
     };

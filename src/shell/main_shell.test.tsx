@@ -1,12 +1,10 @@
-import { cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TestFrame } from '../ui/test_frame';
 import { MainShell } from './main_shell';
 
-// Room for transitions when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
 
 const mounts = vi.hoisted(() => ({ count: 0 }));
 

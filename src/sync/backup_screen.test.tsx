@@ -30,6 +30,8 @@ let replaced: Uint8Array[];
 let staged: Uint8Array | undefined;
 let failSwitch: boolean;
 let restarts: number;
+/** Whether a message was still on screen when the app was started again. */
+let shownAtRestart: string[];
 
 beforeEach(async () => {
   db = new AppDb(openNodeConnection(':memory:'));
@@ -41,6 +43,7 @@ beforeEach(async () => {
   staged = undefined;
   failSwitch = false;
   restarts = 0;
+  shownAtRestart = [];
   storage = {
     uploads: [],
     downloads: [],
@@ -88,7 +91,10 @@ function service(overrides: Partial<BackupStorage> = {}, now = () => clock) {
 async function openScreen(s = service()) {
   render(<TestFrame />);
   act(() => {
-    void pushPage(<BackupScreen db={db} service={s} restartApp={() => restarts++} />);
+    void pushPage(<BackupScreen db={db} service={s} restartApp={() => {
+          restarts++;
+          shownAtRestart = [...document.querySelectorAll('.MuiSnackbar-root')].map((el) => el.textContent ?? '');
+        }} />);
   });
   await screen.findByRole('heading', { name: 'Backup manual' });
 }
@@ -206,11 +212,10 @@ describe('restore', () => {
     // Nothing can be started on the closed database meanwhile.
     expect(uploadButton().disabled).toBe(true);
     expect(restoreButton().disabled).toBe(true);
-    // Once the result has been read.
-    await new Promise((r) => setTimeout(r, 2000));
+    // Once the result has been read: its snack bar is gone before the new start.
     expect(restarts).toBe(0);
-    expect(screen.getByText('Restauración completa. La app se reinicia con los datos del backup.')).toBeTruthy();
-    await waitFor(() => expect(restarts).toBe(1), { timeout: 6000 });
+    await waitFor(() => expect(restarts).toBe(1), { timeout: 8000 });
+    expect(shownAtRestart).toEqual([]);
   }, 15_000);
 
   test('leaving the page during the download gives the restore up: nothing changes and the app keeps running', async () => {
@@ -240,6 +245,7 @@ describe('restore', () => {
     expect(await screen.findByText(RESTORE_TEXTS.notSwitched)).toBeTruthy();
     expect(replaced).toEqual([]);
     await waitFor(() => expect(restarts).toBe(1), { timeout: 8000 });
+    expect(shownAtRestart).toEqual([]);
   }, 15_000);
 
   test('a refused restore shows why, leaves the database open and the app running', async () => {

@@ -1,4 +1,4 @@
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthGate } from '../auth/auth_gate';
 import { FakeAuthService, fakeUser } from '../auth/fake_auth_service';
@@ -8,7 +8,6 @@ import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { localCopyLooksMissing } from './missing_copy_dialog';
 
-configure({ asyncUtilTimeout: 4000 });
 
 // The tabs' own content is not the business of these tests.
 vi.mock('../home/home_screen', () => ({ HomeScreen: () => <p>inicio</p> }));

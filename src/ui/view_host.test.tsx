@@ -1,12 +1,10 @@
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { popToFirst, pushPage, resetViewStack, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame } from './test_frame';
 import { useRoute } from './view_host';
 
-// Room for transitions when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
 
 const depth = () => (history.state as { ovandiViewDepth?: number } | null)?.ovandiViewDepth ?? 0;
 
