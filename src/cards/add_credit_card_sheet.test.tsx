@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
-import { resetViewStack } from '../ui/navigator';
 import { showAddCreditCardSheet } from './add_credit_card_sheet';
-import { openTestDb, renderInApp } from './testing/card_fixtures';
+import { renderInApp } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let closed: Promise<void>;
@@ -13,7 +13,7 @@ let logged: string[];
 beforeEach(async () => {
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
   renderInApp(db);
   act(() => {
     closed = showAddCreditCardSheet({ db });
@@ -21,12 +21,7 @@ beforeEach(async () => {
   await screen.findByText('Nueva tarjeta');
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const cards = () => db.getAllCreditCards();

@@ -1,13 +1,14 @@
 // The card's history by day, the groups of a day with their actions, and the group editor.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { localDate } from '../data/db/local_dates';
-import { resetViewStack, viewStack } from '../ui/navigator';
+import { viewStack } from '../ui/navigator';
 import { actionTitle, groupSubtitle, groupTitle, showCardDaySummarySheet } from './card_day_summary_sheet';
 import { showCardGroupEditSheet } from './card_group_edit_sheet';
 import { showCardMovementsSheet } from './card_movements_sheet';
-import { CcMoveType, addCard, addMove, openTestDb, renderInApp } from './testing/card_fixtures';
+import { CcMoveType, addCard, addMove, renderInApp } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 const picker = vi.hoisted(() => ({ answer: undefined as Date | undefined }));
 vi.mock('../ui/date_pickers', () => ({ pickDay: async () => picker.answer }));
@@ -20,16 +21,12 @@ let cardId: number;
 let accountId: number;
 
 beforeEach(async () => {
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
   cardId = await addCard(db, { closingDay: 15 });
   accountId = (await db.getAllAccounts())[0].id;
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const MARCH = localDate(2026, 2, 1);
 const APRIL = localDate(2026, 3, 1);

@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
-import { resetViewStack } from '../ui/navigator';
 import { showAddCardMoveSheet } from './card_move_sheet';
-import { CcMoveType, addCard, openTestDb, renderInApp } from './testing/card_fixtures';
+import { CcMoveType, addCard, renderInApp } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 const calculator = vi.hoisted(() => ({ answer: undefined as number | undefined, calls: [] as unknown[] }));
 vi.mock('../home/calculator_sheet', () => ({
@@ -28,16 +28,11 @@ let closed: Promise<void>;
 beforeEach(async () => {
   calculator.calls = [];
   picker.calls = [];
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
   cardId = await addCard(db, { closingDay: 15 });
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 async function open({ preset, currency }: { preset?: CcMoveType; currency?: string } = {}) {
   if (currency) await db.setCurrencyCode(currency);

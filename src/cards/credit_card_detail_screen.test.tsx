@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { fmtMonth } from '../ui/amount_texts';
-import { pushPage, resetViewStack } from '../ui/navigator';
+import { pushPage } from '../ui/navigator';
 import { CreditCardDetailScreen, stepMonth } from './credit_card_detail_screen';
-import { CcMoveType, addCard, addMove, openTestDb, renderInApp, thisMonth } from './testing/card_fixtures';
+import { CcMoveType, addCard, addMove, renderInApp, thisMonth } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 const PRIMARY = 'rgb(148, 163, 184)';
 const ERROR = 'rgb(207, 102, 121)';
@@ -12,14 +13,10 @@ const ERROR = 'rgb(207, 102, 121)';
 let db: AppDb;
 
 beforeEach(async () => {
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 async function openDetail(cardId: number, { light = false } = {}) {
   renderInApp(db, null, { light });

@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
-import { resetViewStack, viewStack } from '../ui/navigator';
+import { viewStack } from '../ui/navigator';
 import { CreditCardsScreen } from './credit_cards_screen';
-import { addCard, openTestDb, renderInApp, thisMonth } from './testing/card_fixtures';
+import { addCard, renderInApp, thisMonth } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 const PRIMARY = 'rgb(148, 163, 184)';
 const ERROR = 'rgb(207, 102, 121)';
@@ -11,14 +12,10 @@ const ERROR = 'rgb(207, 102, 121)';
 let db: AppDb;
 
 beforeEach(async () => {
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const debt = () => screen.getByTestId('cards-debt');
 const purchase = (cardId: number, amountCents: number, day = 1) =>

@@ -1,25 +1,20 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
-import { resetViewStack } from '../ui/navigator';
 import { RECOMPUTE_FAILED_TEXT, showEditCreditCardSheet } from './edit_credit_card_sheet';
-import { addCard, openTestDb, renderInApp, thisMonth } from './testing/card_fixtures';
+import { addCard, renderInApp, thisMonth } from './testing/card_fixtures';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let cardId: number;
 let closed: Promise<void>;
 
 beforeEach(async () => {
-  db = await openTestDb();
+  ({ db } = await openViewTestDb());
   cardId = await addCard(db, { name: 'Visa', limitCents: 150_000, closingDay: 15, dueDay: 25, dueMonthOffset: 0, monthlyRateBps: 250 });
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 async function open(currency?: string) {
   if (currency) await db.setCurrencyCode(currency);

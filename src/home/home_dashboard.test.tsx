@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { localDate, monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
 import { TxKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
-import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { HomeBalanceCard } from './home_balance_card';
 import { HomeDashboard, type HomeOpeners } from './home_dashboard';
 import { PeriodMode } from './period';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let accountId: number;
@@ -19,17 +18,10 @@ const end = nextMonthStartOf(now);
 const day = (d: number) => new Date(start.getFullYear(), start.getMonth(), d, 12);
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
+  ({ db, accountId } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const cat = (name: string) => db.selectInt('SELECT id FROM categories WHERE name = ?', [name]);
 

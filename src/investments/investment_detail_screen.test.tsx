@@ -1,25 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
-import { pushPage, resetViewStack } from '../ui/navigator';
+import { pushPage } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { InvestmentDetailScreen } from './investment_detail_screen';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
+  ({ db } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const investment = (kind: InvestmentKind, initialCents: number) =>
   db.addInvestment({ name: 'Fondo', color: 0xff16a34a, currency: 'USD', kind, invClass: InvestmentClass.cdt, initialCents });

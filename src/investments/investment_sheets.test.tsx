@@ -1,31 +1,23 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind, TxKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
-import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { showAddInvestmentSheet } from './add_investment_sheet';
 import { showDepositInvestmentSheet } from './deposit_investment_sheet';
 import { showEditInvestmentSheet } from './edit_investment_sheet';
 import { showUpdateInvestmentValueSheet } from './update_investment_value_sheet';
 import { showWithdrawInvestmentSheet } from './withdraw_investment_sheet';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let accountId: number;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  accountId = await db.selectInt('SELECT MIN(id) FROM accounts');
+  ({ db, accountId } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 function investment(over: { currency?: string; kind?: InvestmentKind; initialCents?: number; monthlyRateBps?: number | null; annualRateBps?: number | null } = {}) {
   return db.addInvestment({

@@ -1,25 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
-import { resetViewStack, viewStack } from '../ui/navigator';
+import { viewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { InvestmentsScreen } from './investments_screen';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
+  ({ db } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 function investment(name: string, over: { currency?: string; kind?: InvestmentKind; initialCents?: number; monthlyRateBps?: number; annualRateBps?: number } = {}) {
   return db.addInvestment({

@@ -1,14 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { TxKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
 import { withOpacity } from '../ui/color';
-import { pushPage, resetViewStack } from '../ui/navigator';
+import { pushPage } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { BudgetsScreen, lineStatusColor, lineTint, projectedSpendCents } from './budgets_screen';
 import { AMBER, RED } from './planning_look';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let account: number;
@@ -18,21 +18,10 @@ const TODAY = new Date(2026, 0, 10, 12, 0);
 const JANUARY = new Date(2026, 0, 1);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TODAY);
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  account = await db.selectInt('SELECT MIN(id) FROM accounts');
+  ({ db, accountId: account } = await openViewTestDb({ today: TODAY }));
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const categoryId = (name: string) => db.selectInt('SELECT id FROM categories WHERE name = ?', [name]);
 

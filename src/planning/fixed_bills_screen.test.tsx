@@ -1,14 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { StateError } from '../data/relational/errors';
-import { openNodeConnection } from '../data/sqlite/node';
 import { CurrencyScope } from '../ui/currency_scope';
-import { pushPage, resetViewStack } from '../ui/navigator';
+import { pushPage } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { FixedBillsScreen, daysUntil, statusColor, tintForStatus } from './fixed_bills_screen';
 import { AMBER, RED } from './planning_look';
 import { withOpacity } from '../ui/color';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let account1: number;
@@ -17,21 +17,10 @@ let account1: number;
 const TODAY = new Date(2026, 3, 26, 10, 0);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TODAY);
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  account1 = await db.selectInt('SELECT MIN(id) FROM accounts');
+  ({ db, accountId: account1 } = await openViewTestDb({ today: TODAY }));
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 async function addBill(name: string, dueDay: number, { amount = 100_000, accountId = null as number | null, categoryId = null as number | null, paidKey = null as string | null } = {}) {
   const id = await db.upsertFixedBill({ accountId, amountCents: amount, categoryId, dueDay, isActive: true, name });

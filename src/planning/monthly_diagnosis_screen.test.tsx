@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDb } from '../data/db/app_db';
 import { DiagnosisStatus } from '../data/db/dtos/monthly_diagnosis';
 import { TxKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { MonthlyDiagnosisScreen, buildDiagnosis, diagnosisWins, isMonthlyRange } from './monthly_diagnosis_screen';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 let db: AppDb;
 let account: number;
@@ -17,20 +17,10 @@ const MARCH = new Date(2026, 2, 1);
 const APRIL = new Date(2026, 3, 1);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TODAY);
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  account = await db.selectInt('SELECT MIN(id) FROM accounts');
+  ({ db, accountId: account } = await openViewTestDb({ today: TODAY }));
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  vi.useRealTimers();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const categoryId = (name: string) => db.selectInt('SELECT id FROM categories WHERE name = ?', [name]);
 const at = new Date(2026, 2, 3, 9);

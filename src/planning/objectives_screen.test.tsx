@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppDb } from '../data/db/app_db';
-import { openNodeConnection } from '../data/sqlite/node';
+import type { AppDb } from '../data/db/app_db';
 import { CurrencyScope } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
-import { pushPage, resetViewStack } from '../ui/navigator';
+import { pushPage } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { ObjectivesScreen } from './objectives_screen';
+import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 vi.mock('../ui/date_pickers', () => ({ pickDay: vi.fn() }));
 
@@ -16,19 +16,12 @@ let db: AppDb;
 const TODAY = new Date(2026, 3, 10, 9, 0);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TODAY);
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
+  ({ db } = await openViewTestDb({ today: TODAY }));
 });
 
 afterEach(async () => {
-  cleanup();
-  resetViewStack();
   vi.mocked(pickDay).mockReset();
-  vi.useRealTimers();
-  await db.close();
+  await closeViewTest(db);
 });
 
 function open({ light = false, currency = false } = {}) {

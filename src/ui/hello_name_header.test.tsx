@@ -1,25 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AppDb } from '../data/db/app_db';
+import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
-import { openNodeConnection } from '../data/sqlite/node';
 import { HelloNameHeader, showDisplayNameDialog } from './hello_name_header';
-import { resetViewStack } from './navigator';
 import { TestFrame } from './test_frame';
+import { closeViewTest, openViewTestDb } from './view_test_db';
 
 let db: AppDb;
 
 beforeEach(async () => {
-  db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
+  ({ db } = await openViewTestDb());
 });
 
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  await db.close();
-});
+afterEach(() => closeViewTest(db));
 
 const greeting = () => screen.getByTestId('greeting').textContent;
 

@@ -1,19 +1,11 @@
-// What the card views' component tests share: a real database in memory with cards and moves,
-// and the frame (currency scope, theme, view host) the views are drawn in.
+// What the card views' component tests share besides the database of every view test: cards and
+// moves written into it, and the frame (currency scope, theme, view host) the views are drawn in.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppDb } from '../../data/db/app_db';
+import type { AppDb } from '../../data/db/app_db';
 import { CcMoveType } from '../../data/db/schema';
-import { openNodeConnection } from '../../data/sqlite/node';
 import { CurrencyScope } from '../../ui/currency_scope';
 import { TestFrame } from '../../ui/test_frame';
-
-export async function openTestDb(): Promise<AppDb> {
-  const db = new AppDb(openNodeConnection(':memory:'));
-  await db.seedDefaultCategories();
-  await db.seedDefaultAccounts();
-  return db;
-}
 
 export function renderInApp(db: AppDb, view?: ReactNode, { light = false }: { light?: boolean } = {}) {
   return render(
