@@ -1,9 +1,10 @@
 // The app's stack of pages, sheets and dialogs, kept in step with the browser history so that
 // the phone's back button closes the top one. Views open them through Promise-returning
-// functions; the one host at the root (view_host.tsx) draws them.
+// functions; the one host at the root (view_host.tsx) draws them. A menu drawn by its own view
+// takes an overlay entry (nothing drawn by the host) so that back closes the menu alone.
 import type { ReactNode } from 'react';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+export type RouteKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface RouteOptions {
   /** Sheets and dialogs: a tap outside (or Escape) closes without an answer. True by default. */
@@ -161,6 +162,8 @@ class ViewStack {
   getSnacks = (): readonly SnackEntry[] => this.snackSnapshot;
 
   private changed(): void {
+    // An overlay has no closing animation: it goes as soon as it closes.
+    this.routes = this.routes.filter((r) => r.open || r.kind !== 'overlay');
     this.routeSnapshot = this.routes.map((r) => ({ ...r }));
     this.snackSnapshot = [...this.snacks];
     for (const l of [...this.listeners]) l();
@@ -172,18 +175,33 @@ class ViewStack {
 
   open<T>(kind: RouteKind, content: RouteContent<T>, options: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route: LiveRoute = {
-        id: this.nextId++,
-        kind,
-        content: content as RouteContent<unknown>,
-        options: { ...options },
-        open: true,
-        resolve: resolve as (r: unknown) => void,
-      };
+      this.add(kind, content as RouteContent<unknown>, options, resolve as (r: unknown) => void);
+    });
+  }
+
+  /**
+   * Opens an overlay entry: `onClosed` runs when the back button, a route below closing or a
+   * route opened over it closes it. Returns its id, for `close` once it has closed by itself.
+   */
+  openOverlay(onClosed: () => void): number {
+    return this.add('overlay', null, {}, () => onClosed());
+  }
+
+  private add(kind: RouteKind, content: RouteContent<unknown>, options: RouteOptions, resolve: (r: unknown) => void): number {
+    const route: LiveRoute = { id: this.nextId++, kind, content, options: { ...options }, open: true, resolve };
+    const top = this.openRoutes.at(-1);
+    if (top?.kind === 'overlay') {
+      // A menu's choice opened this route while the menu is still open: the menu closes and the
+      // new route takes its history entry.
+      top.open = false;
+      this.routes.push(route);
+      top.resolve(undefined);
+    } else {
       this.routes.push(route);
       this.history.push(this.openRoutes.length);
-      this.changed();
-    });
+    }
+    this.changed();
+    return route.id;
   }
 
   /** Closes an open route with a result; its history entry goes with it. */
@@ -277,6 +295,26 @@ export function showSheet<T = void>(content: RouteContent<T>, options?: RouteOpt
 /** Opens a dialog; resolves with its answer, or undefined when dismissed. */
 export function showDialog<T = void>(content: RouteContent<T>, options?: RouteOptions): Promise<T | undefined> {
   return viewStack.open('dialog', content, options);
+}
+
+/**
+ * Opens an overlay entry for a menu drawn by its own view; `onClosed` runs when something else
+ * closes it (the back button, the route below closing, a route opened over it). Returns the
+ * function that drops it when the menu closes by itself.
+ */
+export function openOverlay(onClosed: () => void): () => void {
+  let done = false;
+  const id = viewStack.openOverlay(() => {
+    if (!done) {
+      done = true;
+      onClosed();
+    }
+  });
+  return () => {
+    if (done) return;
+    done = true;
+    viewStack.close(id);
+  };
 }
 
 /** Closes every page, sheet and dialog above the first page. */

@@ -109,6 +109,9 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           {body}
         </Dialog>
       );
+    case 'overlay':
+      // A menu drawn by its own view; the entry is there for the back button only.
+      return null;
   }
 }
 
