@@ -22,6 +22,7 @@ import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { centsToFieldText, readWholeNumber } from './card_form_texts';
@@ -58,13 +59,13 @@ const LAST_DAY = localDate(2100, 0, 1);
 function RowSelect({ label, rows, value, onChange }: { label: string; rows: readonly { id: number; name: string }[] | undefined; value: number | null; onChange: (id: number) => void }) {
   const shown = rows ?? [];
   return (
-    <TextField select label={label} value={value !== null && shown.some((r) => r.id === value) ? value : ''} onChange={(e) => onChange(Number(e.target.value))}>
+    <SelectField label={label} value={value !== null && shown.some((r) => r.id === value) ? value : ''} onChange={(e) => onChange(Number(e.target.value))}>
       {shown.map((r) => (
         <MenuItem key={r.id} value={r.id}>
           {r.name}
         </MenuItem>
       ))}
-    </TextField>
+    </SelectField>
   );
 }
 

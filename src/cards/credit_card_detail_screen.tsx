@@ -26,10 +26,12 @@ import { localDate, monthStartOf, nextMonthStartOf } from '../data/db/local_date
 import { CcMoveType } from '../data/db/schema';
 import { fmtCOPFromCents, fmtDate, fmtMonth } from '../ui/amount_texts';
 import { AppCard } from '../ui/app_card';
+import { useBackCloses } from '../ui/back_closes';
 import { cssColor, withOpacity } from '../ui/color';
 import { appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { showSheet } from '../ui/navigator';
+import { MENU_Z_INDEX } from '../ui/select_field';
 import { AppTheme, DARK_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { useMeasuredWidth } from '../ui/use_measured_width';
@@ -146,27 +148,24 @@ function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | u
 
 type MenuChoice = 'history' | 'edit';
 
-function CardMenu({ anchor, close }: { anchor: HTMLElement; close: (choice?: MenuChoice) => void }) {
+/** The "Más" menu, open while `anchor` is set; the back button closes only the menu. */
+function CardMenu({ anchor, onClose, onChoose }: { anchor: HTMLElement | null; onClose: () => void; onChoose: (choice: MenuChoice) => void }) {
   const dark = useMemo(() => AppTheme.dark(), []);
+  useBackCloses(anchor !== null, onClose);
   return (
     <ThemeProvider theme={dark}>
       <Menu
         anchorEl={anchor}
-        open
-        disablePortal
-        onClose={() => close()}
+        open={anchor !== null}
+        onClose={onClose}
+        sx={{ zIndex: MENU_Z_INDEX }}
         slotProps={{ paper: { sx: { backgroundColor: cssColor(DARK_SURFACE), backgroundImage: 'none', borderRadius: '14px' } } }}
       >
-        <MenuItem onClick={() => close('history')}>Historial</MenuItem>
-        <MenuItem onClick={() => close('edit')}>Editar tarjeta</MenuItem>
+        <MenuItem onClick={() => onChoose('history')}>Historial</MenuItem>
+        <MenuItem onClick={() => onChoose('edit')}>Editar tarjeta</MenuItem>
       </Menu>
     </ThemeProvider>
   );
-}
-
-/** The "Más" menu, open as a route of its own so that the back button closes only the menu. */
-function showCardMenu(anchor: HTMLElement): Promise<MenuChoice | undefined> {
-  return showSheet<MenuChoice>((close) => <CardMenu anchor={anchor} close={close} />, { bare: true });
 }
 
 /** The card detail screen of `cardId`. */
@@ -193,12 +192,12 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
   const history = () =>
     openCardMovements({ db, cardId, title: `Historial · ${fmtMonth(selected)}`, from: monthStart, to: monthEndEx, onAdd: () => void openAddCardMove(db, cardId) });
   const _openHistory = () => oneAtATime(history);
-  const _openMenu = (anchor: HTMLElement) =>
-    oneAtATime(async () => {
-      const choice = await showCardMenu(anchor);
-      if (choice === 'history') await history();
-      else if (choice === 'edit') await openEditCreditCard(db, cardId);
-    });
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const _chooseFromMenu = (choice: MenuChoice) => {
+    setMenuAnchor(null);
+    if (choice === 'history') _openHistory();
+    else oneAtATime(() => openEditCreditCard(db, cardId));
+  };
 
   const _pickMonth = async () => {
     const year = new Date().getFullYear();
@@ -232,10 +231,11 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
                 </IconButton>
               </Tooltip>
               <Tooltip title="Más">
-                <IconButton aria-label="Más" onClick={(e) => _openMenu(e.currentTarget)} sx={{ color: iconColor }}>
+                <IconButton aria-label="Más" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: iconColor }}>
                   <MoreVertRounded />
                 </IconButton>
               </Tooltip>
+              <CardMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onChoose={_chooseFromMenu} />
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
               <IconButton aria-label="Mes anterior" onClick={() => setSelected(stepMonth(selected, -1))} sx={{ color: iconColor }}>

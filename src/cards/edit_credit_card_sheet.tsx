@@ -16,6 +16,7 @@ import { withOpacity } from '../ui/color';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { showSheet } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { bpsToPercentText, centsToFieldText, readWholeNumber } from './card_form_texts';
 import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetLoading, CardSheetTitle, failureMessage, useCardSave } from './card_sheet_frame';
 
@@ -121,10 +122,10 @@ export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number 
         <TextField label="Día de corte" value={closingDay} onChange={(e) => setClosingDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
         <TextField label="Día de pago" value={dueDay} onChange={(e) => setDueDay(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
       </Box>
-      <TextField select label="Mes de vencimiento" value={dueMonthOffset} onChange={(e) => setDueMonthOffset(Number(e.target.value) || 0)}>
+      <SelectField label="Mes de vencimiento" value={dueMonthOffset} onChange={(e) => setDueMonthOffset(Number(e.target.value) || 0)}>
         <MenuItem value={0}>Vence el mismo mes del corte</MenuItem>
         <MenuItem value={1}>Vence el mes siguiente al corte</MenuItem>
-      </TextField>
+      </SelectField>
       <TextField label="Tasa mensual (%)" value={rate} onChange={(e) => setRate(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
       {moveCount > 0 ? (
         <Box>

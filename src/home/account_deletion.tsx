@@ -1,7 +1,6 @@
 // Deleting an account from the home tab: never the last one, after a confirmation, and with its
 // movements moved to another account or deleted with it.
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AccountBlocker } from '../data/db/account_blockers';
@@ -11,6 +10,7 @@ import type { Account } from '../data/db/schema';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody, showConfirmDialog } from '../ui/confirm_dialog';
 import { showDialog, showSnackBar } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { useTapGuard } from '../ui/tap_guard';
 import { useMounted } from '../ui/use_mounted';
 import { accountMenuItems } from './account_tiles';
@@ -120,8 +120,7 @@ function MovementsDialog({
           <Typography variant="body2" sx={{ mb: 2 }}>
             Para eliminarla, mueve los movimientos a:
           </Typography>
-          <TextField
-            select
+          <SelectField
             label="Cuenta destino"
             value={targetId}
             disabled={busy}
@@ -132,7 +131,7 @@ function MovementsDialog({
             sx={{ mb: 2 }}
           >
             {accountMenuItems(targets)}
-          </TextField>
+          </SelectField>
           <Typography variant="body2" color="text.secondary">
             O puedes borrar también esos movimientos (no recomendado).
           </Typography>

@@ -13,6 +13,7 @@ import type { Account } from '../data/db/schema';
 import { cssColor } from '../ui/color';
 import { useGuardedSave } from '../ui/guarded_save';
 import { showSheet } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { useRoute } from '../ui/view_host';
 import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
 
@@ -103,13 +104,13 @@ function AddAccountSheet({ db }: { db: AppDb }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SheetTitle>Nueva cuenta</SheetTitle>
         <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { enterKeyHint: 'done' } }} />
-        <TextField select label="Tipo" value={type} disabled={saving} onChange={(e) => setType(Number(e.target.value) || 0)}>
+        <SelectField label="Tipo" value={type} disabled={saving} onChange={(e) => setType(Number(e.target.value) || 0)}>
           {ACCOUNT_TYPES.map((t) => (
             <MenuItem key={t.type} value={t.type}>
               {t.label}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         <Palette chosen={color} disabled={saving} onChoose={setColor} />
         <ErrorLine text={error} />
         <SaveButton saving={saving} label="Crear" onClick={() => void save(name)} />

@@ -19,6 +19,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { centsText } from './calculator_core';
@@ -38,7 +39,6 @@ export async function showAddTxSheet(args: AddTxSheetArgs): Promise<void> {
 }
 
 /** The menus of the sheet's drop-downs open above the sheet. */
-const MENU_ABOVE = { select: { MenuProps: { sx: { zIndex: 2400 } } } };
 
 /** The days a movement may be dated: 1 January five years back through 1 January five years on. */
 export function movementDateBounds(now: Date): { first: Date; last: Date } {
@@ -120,8 +120,7 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
           </Box>
           <Button onClick={_openCategories}>Gestionar categorías</Button>
         </Box>
-        <TextField
-          select
+        <SelectField
           label="Tipo"
           value={kind}
           onChange={(e) => {
@@ -129,26 +128,23 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
             setKind(Number(e.target.value) as TxKind);
             setCategoryId(null);
           }}
-          slotProps={MENU_ABOVE}
         >
           <MenuItem value={TxKind.expense}>Gasto</MenuItem>
           <MenuItem value={TxKind.income}>Ingreso</MenuItem>
-        </TextField>
-        <TextField
-          select
+        </SelectField>
+        <SelectField
           label="Categoría"
           value={selectedShown ? categoryId : ''}
           onChange={(e) => {
             if (!busy) setCategoryId(Number(e.target.value));
           }}
-          slotProps={MENU_ABOVE}
         >
           {(categories ?? []).map((c) => (
             <MenuItem key={c.id} value={c.id}>
               {c.name}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         {categories !== undefined && categories.length === 0 ? (
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
             No hay categorías para este tipo. Crea una en “Gestionar categorías”.

@@ -43,6 +43,7 @@ import { FilledButton } from '../ui/buttons';
 import { cssColor, withOpacity } from '../ui/color';
 import { showDialog, showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
@@ -230,18 +231,16 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           sx={{ mt: 1 }}
         />
-        <TextField
-          select
+        <SelectField
           label="Tipo"
           value={scope}
           disabled={saving}
           onChange={(e) => setScope(e.target.value === '' ? 0 : Number(e.target.value))}
-          slotProps={{ select: { MenuProps: { sx: { zIndex: 2400 } } } }}
         >
           <MenuItem value={0}>Gasto</MenuItem>
           <MenuItem value={1}>Ingreso</MenuItem>
           <MenuItem value={2}>Ambos</MenuItem>
-        </TextField>
+        </SelectField>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>Icono</Typography>
           <Box data-testid="icon-preview" data-key={iconKey ?? ''} sx={{ display: 'flex', color: cssColor(primary) }}>

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthLogout } from '../auth/auth_logout';
@@ -20,6 +19,7 @@ import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showDialog, showSnackBar } from '../ui/navigator';
 import { useOpenOnceByKey } from '../ui/open_once';
+import { SelectField } from '../ui/select_field';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import { useMounted } from '../ui/use_mounted';
 import { useStreamSnapshot } from '../ui/use_stream';
@@ -38,8 +38,7 @@ function AccountPickerDialog({ accounts, close }: { accounts: readonly Account[]
     <>
       <DialogTitle sx={{ fontSize: 22, fontWeight: 700, pt: 3, px: 3, pb: 1.5 }}>¿En qué cuenta?</DialogTitle>
       <DialogContent sx={{ px: 3, pb: 1 }}>
-        <TextField
-          select
+        <SelectField
           label="Cuenta"
           value={chosen}
           onChange={(e) => {
@@ -49,7 +48,7 @@ function AccountPickerDialog({ accounts, close }: { accounts: readonly Account[]
           sx={{ mt: 1 }}
         >
           {accountMenuItems(accounts)}
-        </TextField>
+        </SelectField>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, pt: 1.5, gap: 1 }}>
         <Button onClick={() => close()}>Cancelar</Button>

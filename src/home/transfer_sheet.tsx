@@ -13,6 +13,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { movementDateBounds } from './add_tx_sheet';
@@ -22,8 +23,6 @@ import { ErrorLine, SheetCard, SheetTitle, useSheetSave } from './sheet_card';
 export async function showTransferSheet(args: { db: AppDb; fromAccountId: number }): Promise<void> {
   await showSheet(<TransferSheet {...args} />, { fullHeight: true });
 }
-
-const MENU_ABOVE = { select: { MenuProps: { sx: { zIndex: 2400 } } } };
 
 /** The target a transfer from `sourceId` starts with: the first other account, else the first account. */
 export function defaultTarget(accounts: readonly Account[], sourceId: number | null): number | null {
@@ -87,28 +86,24 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
     <SheetCard>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <SheetTitle>Transferir</SheetTitle>
-        <TextField
-          select
+        <SelectField
           label="Desde"
           value={shown(sourceId)}
           onChange={(e) => {
             if (!busy) setSourceId(Number(e.target.value));
           }}
-          slotProps={MENU_ABOVE}
         >
           {accountItems}
-        </TextField>
-        <TextField
-          select
+        </SelectField>
+        <SelectField
           label="Hacia"
           value={shown(targetId)}
           onChange={(e) => {
             if (!busy) setTargetId(Number(e.target.value));
           }}
-          slotProps={MENU_ABOVE}
         >
           {accountItems}
-        </TextField>
+        </SelectField>
         <TextField
           label={`Monto (${currency.code})`}
           placeholder={currency.decimals > 0 ? 'Ej: 120.50' : 'Ej: 120000'}

@@ -14,10 +14,11 @@ import type { Investment } from '../data/db/schema';
 import { MAX_CENTS, fmtDate, parseRateTimes100, parseWholeUnits } from '../ui/amount_texts';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, fmtTime, isCop } from './investment_figures';
-import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
+import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
 import { pickTime } from './time_picker';
 
 const CASH = 'cash';
@@ -77,12 +78,10 @@ function DepositForm({ db, inv }: { db: AppDb; inv: Investment }) {
       <SheetTitle>{`Aportar a ${inv.name}`}</SheetTitle>
       <Typography sx={{ fontSize: 14, opacity: 0.8, mb: 1.5 }}>{`Moneda: ${inv.currency}`}</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
-          select
+        <SelectField
           label="Fuente del aporte"
           value={source === null ? CASH : String(source)}
           onChange={(e) => setSourceId(e.target.value === CASH ? null : Number(e.target.value))}
-          slotProps={{ select: SHEET_MENU_PROPS }}
         >
           <MenuItem value={CASH}>Efectivo / fuera de cuentas</MenuItem>
           {accounts.map((a) => (
@@ -90,7 +89,7 @@ function DepositForm({ db, inv }: { db: AppDb; inv: Investment }) {
               {a.name}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         <TextField
           label="Monto (entra a la inversión)"
           placeholder="Ej: 500000"

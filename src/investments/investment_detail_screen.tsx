@@ -14,9 +14,11 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type DependencyList, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentKind, type Investment } from '../data/db/schema';
+import { useBackCloses } from '../ui/back_closes';
 import { withOpacity } from '../ui/color';
 import { AppGlass, appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
+import { MENU_Z_INDEX } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { FlowsBarsPainter, ValueLinePainter } from './investment_charts';
@@ -95,6 +97,7 @@ function RangePill({ label, selected, onClick }: { label: string; selected: bool
 
 function HeaderMenu({ variable, onEdit, onUpdate, onWithdraw }: { variable: boolean; onEdit: () => void; onUpdate: () => void; onWithdraw: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   const pick = (run: () => void) => () => {
     setAnchor(null);
     run();
@@ -104,7 +107,7 @@ function HeaderMenu({ variable, onEdit, onUpdate, onWithdraw }: { variable: bool
       <IconButton aria-label="Opciones" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: 'text.primary' }}>
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} sx={{ zIndex: 2400 }}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} sx={{ zIndex: MENU_Z_INDEX }}>
         <MenuItem onClick={pick(onEdit)}>Editar</MenuItem>
         {variable ? <MenuItem onClick={pick(onUpdate)}>Actualizar valor</MenuItem> : null}
         <MenuItem onClick={pick(onWithdraw)}>Retirar / transferir</MenuItem>

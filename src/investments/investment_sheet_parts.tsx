@@ -12,6 +12,7 @@ import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity, WHITE } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { useGuardedSave } from '../ui/guarded_save';
+import { SelectField } from '../ui/select_field';
 import { useRoute } from '../ui/view_host';
 import { failureText } from './investment_figures';
 
@@ -27,9 +28,6 @@ export const INVESTMENT_CLASSES: readonly { value: InvestmentClass; label: strin
   InvestmentClass.crypto,
   InvestmentClass.otro,
 ].map((value) => ({ value, label: InvestmentClass[value] }));
-
-/** Lists opened from a sheet sit above it and the app's other layers. */
-export const SHEET_MENU_PROPS = { MenuProps: { sx: { zIndex: 2400 } } };
 
 /** The save of an investment sheet (see `useGuardedSave`); a failure is shown after "No se pudo guardar: ". */
 export function useInvestmentSave() {
@@ -148,13 +146,13 @@ export function ColorCircles({ value, onChange }: { value: number; onChange: (co
 /** The drop-down of the six classes, each shown by its name. */
 export function ClassSelect({ label, value, onChange }: { label: string; value: InvestmentClass; onChange: (c: InvestmentClass) => void }) {
   return (
-    <TextField select label={label} value={value} onChange={(e) => onChange(Number(e.target.value) as InvestmentClass)} slotProps={{ select: SHEET_MENU_PROPS }}>
+    <SelectField label={label} value={value} onChange={(e) => onChange(Number(e.target.value) as InvestmentClass)}>
       {INVESTMENT_CLASSES.map((c) => (
         <MenuItem key={c.value} value={c.value}>
           {c.label}
         </MenuItem>
       ))}
-    </TextField>
+    </SelectField>
   );
 }
 

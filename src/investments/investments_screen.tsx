@@ -16,6 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentKind, type Investment } from '../data/db/schema';
+import { useBackCloses } from '../ui/back_closes';
 import { withOpacity } from '../ui/color';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
@@ -23,6 +24,7 @@ import { appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { showDialog, showSnackBar } from '../ui/navigator';
+import { MENU_Z_INDEX } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import {
@@ -129,6 +131,7 @@ type MenuValue = 'edit' | 'update' | 'deposit' | 'withdraw' | 'close' | 'del_onl
 /** The tile's menu, in its order, with its dividers; "Actualizar valor" for variable investments only. */
 function TileMenu({ variable, onSelect }: { variable: boolean; onSelect: (v: MenuValue) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   const pick = (v: MenuValue) => () => {
     setAnchor(null);
     onSelect(v);
@@ -145,7 +148,7 @@ function TileMenu({ variable, onSelect }: { variable: boolean; onSelect: (v: Men
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()} sx={{ zIndex: 2400 }}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()} sx={{ zIndex: MENU_Z_INDEX }}>
         <MenuItem onClick={pick('edit')}>Editar</MenuItem>
         {variable ? <MenuItem onClick={pick('update')}>Actualizar valor</MenuItem> : null}
         <Divider />

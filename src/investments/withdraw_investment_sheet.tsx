@@ -8,9 +8,10 @@ import type { AppDb } from '../data/db/app_db';
 import type { Investment } from '../data/db/schema';
 import { parseRateTimes100, parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, isCop } from './investment_figures';
-import { SHEET_MENU_PROPS, SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
+import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
 
 function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const accounts = useStream(() => db.watchAllAccounts(), [db]);
@@ -50,19 +51,17 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
     <>
       <SheetTitle>{`Retirar / transferir (${inv.currency})`}</SheetTitle>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
-          select
+        <SelectField
           label="Cuenta destino (COP)"
           value={target === null ? '' : String(target)}
           onChange={(e) => setChosenId(Number(e.target.value))}
-          slotProps={{ select: SHEET_MENU_PROPS }}
         >
           {list.map((a) => (
             <MenuItem key={a.id} value={String(a.id)}>
               {a.name}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         <TextField
           label="Monto que sale de la inversión"
           value={amount}

@@ -13,6 +13,7 @@ import type { FixedBill } from '../data/db/schema';
 import { fmtAmountField, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
+import { SelectField } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
 import { useTapGuard } from '../ui/tap_guard';
@@ -29,9 +30,6 @@ function selectValue(id: number | null, offered: readonly { id: number }[]): str
   if (id === null) return NONE;
   return offered.some((o) => o.id === id) ? String(id) : '';
 }
-
-/** The slot props of a drop-down named by the heading with id `labelId`. */
-const selectSlots = (labelId: string) => ({ select: { labelId, MenuProps: { sx: { zIndex: 2400 } } } });
 
 /** The bill sheet's content; `bill` null for a new bill. */
 export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | null }) {
@@ -144,11 +142,10 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
       <Typography id={`${ids}-category`} sx={label}>
         Categoría (opcional)
       </Typography>
-      <TextField
-        select
+      <SelectField
         value={selectValue(categoryId, categories)}
         onChange={(e) => setCategoryId(e.target.value === NONE ? null : Number(e.target.value))}
-        slotProps={selectSlots(`${ids}-category`)}
+        labelId={`${ids}-category`}
       >
         <MenuItem value={NONE}>Sin categoría</MenuItem>
         {categories.map((c) => (
@@ -156,16 +153,15 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
             {c.name}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
 
       <Typography id={`${ids}-account`} sx={label}>
         Cuenta (opcional)
       </Typography>
-      <TextField
-        select
+      <SelectField
         value={selectValue(accountId, accounts)}
         onChange={(e) => setAccountId(e.target.value === NONE ? null : Number(e.target.value))}
-        slotProps={selectSlots(`${ids}-account`)}
+        labelId={`${ids}-account`}
       >
         <MenuItem value={NONE}>Sin cuenta</MenuItem>
         {accounts.map((a) => (
@@ -173,7 +169,7 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
             {a.name}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
 
       <SheetActions error={error} busy={guard.busy} saveLabel={bill ? 'Guardar' : 'Crear'} onSave={() => void _save()} />
     </SheetPanel>

@@ -5,7 +5,6 @@ import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import { FilledButton } from '../ui/buttons';
 import { withOpacity } from '../ui/color';
 import { AlertDialogBody } from '../ui/confirm_dialog';
 import { showDialog, showSheet, showSnackBar } from '../ui/navigator';
+import { SelectField } from '../ui/select_field';
 import { errorText } from './planning_look';
 
 /** The answer of the pay-source sheet. */
@@ -73,20 +73,18 @@ function ChoiceDialog({
     <AlertDialogBody
       title={title}
       content={
-        <TextField
-          select
+        <SelectField
           label={label}
           value={String(selected)}
           onChange={(e) => setSelected(Number(e.target.value))}
           sx={{ mt: 1 }}
-          slotProps={{ select: { MenuProps: { sx: { zIndex: 2400 } } } }}
         >
           {choices.map((c) => (
             <MenuItem key={c.id} value={String(c.id)}>
               {c.name}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
       }
       actions={
         <>

@@ -15,6 +15,7 @@ import { fmtDate, parsePositiveAmount } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
+import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
 import { useTapGuard } from '../ui/tap_guard';
@@ -100,19 +101,17 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
       ) : null}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
         {showPicker ? (
-          <TextField
-            select
+          <SelectField
             label={deposit ? 'Cuenta' : 'A cuenta'}
             value={accountId !== null && accounts.some((a) => a.id === accountId) ? String(accountId) : ''}
             onChange={(e) => setAccountId(Number(e.target.value))}
-            slotProps={{ select: { MenuProps: { sx: { zIndex: 2400 } } } }}
           >
             {accounts.map((a) => (
               <MenuItem key={a.id} value={String(a.id)}>
                 {a.name}
               </MenuItem>
             ))}
-          </TextField>
+          </SelectField>
         ) : null}
         <TextField
           label={`Monto (${cfg.code})`}
