@@ -69,6 +69,21 @@ interface _GroupAgg {
 }
 
 /** The instalment count to split into: at least 1, refused above the bound. */
+/** A card's six settings, as the add and edit sheets give them. */
+export type CreditCardSettings = {
+  name: string;
+  limitCents: number;
+  closingDay: number;
+  dueDay: number;
+  dueMonthOffset: number;
+  monthlyRateBps: number;
+};
+
+/** The settings as stored: the name trimmed, nothing else. */
+function _settingsRow({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }: CreditCardSettings): CreditCardSettings {
+  return { name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps };
+}
+
 function _installmentCount(installments: number): number {
   requireSafeInteger(installments, 'installments');
   if (installments > MAX_INSTALLMENTS) {
@@ -92,51 +107,13 @@ export class CardsDao extends Dao {
   // ---- Cards ----
 
   /** Inserts a card (name trimmed, other values as given); returns its id. */
-  addCreditCard({
-    name,
-    limitCents,
-    closingDay,
-    dueDay,
-    dueMonthOffset,
-    monthlyRateBps,
-  }: {
-    name: string;
-    limitCents: number;
-    closingDay: number;
-    dueDay: number;
-    dueMonthOffset: number;
-    monthlyRateBps: number;
-  }): Promise<number> {
-    return this.q.insert(
-      this.db.creditCards,
-      this.db.creditCards.def.insertCompanion({ name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }),
-    );
+  addCreditCard(settings: CreditCardSettings): Promise<number> {
+    return this.q.insert(this.db.creditCards, this.db.creditCards.def.insertCompanion(_settingsRow(settings)));
   }
 
   /** Rewrites the card's six settings; its moves keep their cycles until recomputed. */
-  async updateCreditCard({
-    cardId,
-    name,
-    limitCents,
-    closingDay,
-    dueDay,
-    dueMonthOffset,
-    monthlyRateBps,
-  }: {
-    cardId: number;
-    name: string;
-    limitCents: number;
-    closingDay: number;
-    dueDay: number;
-    dueMonthOffset: number;
-    monthlyRateBps: number;
-  }): Promise<void> {
-    await this.q.update(
-      this.db.creditCards,
-      this.db.creditCards.def.companion({ name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }),
-      '"id" = ?',
-      [cardId],
-    );
+  async updateCreditCard({ cardId, ...settings }: CreditCardSettings & { cardId: number }): Promise<void> {
+    await this.q.update(this.db.creditCards, this.db.creditCards.def.companion(_settingsRow(settings)), '"id" = ?', [cardId]);
   }
 
   watchCreditCards(): Observable<CreditCard[]> {
@@ -234,12 +211,12 @@ export class CardsDao extends Dao {
     occurredAt: Date;
     note: string;
   }): Promise<void> {
-    const categoryId = await this.db.categoriesDao.on(this.q).ensureCreditCardCategoryId();
+    const accountTx = await this._linkedTx(this.q, CcMoveType.payment, { accountId: fromAccountId, amountCents, occurredAt, note });
     const card = await this._readCard(this.q, cardId);
     const groupId = newGroupId();
     const cycleEndAt = lastClosedCycleEndForPayment(occurredAt, card.closingDay);
     await this._insertMoveWithLinkedTx(
-      { accountId: fromAccountId, kind: TxKind.expense, categoryId, amountCents, occurredAt, note: note === '' ? PAYMENT_NOTE : note },
+      accountTx,
       { cardId, type: CcMoveType.payment, amountCents, occurredAt, cycleEndAt, installmentIndex: 1, installmentsTotal: 1, groupId, note, fromAccountId },
     );
   }
@@ -265,10 +242,10 @@ export class CardsDao extends Dao {
   }): Promise<void> {
     const card = await this._readCard(this.q, cardId);
     const groupId = newGroupId();
-    const generalId = await this.db.categoriesDao.on(this.q).ensureGeneralCategoryId();
+    const accountTx = await this._linkedTx(this.q, CcMoveType.advance, { accountId: toAccountId, amountCents, occurredAt, note });
     const cycleEndAt = cycleEndFor(occurredAt, card.closingDay);
     await this._insertMoveWithLinkedTx(
-      { accountId: toAccountId, kind: TxKind.income, categoryId: generalId, amountCents, occurredAt, note: note === '' ? ADVANCE_NOTE : note },
+      accountTx,
       {
         cardId,
         type: CcMoveType.advance,
@@ -334,22 +311,7 @@ export class CardsDao extends Dao {
       const account = accountId ?? first.fromAccountId;
       if (account === null) return;
       await this.q.transaction(async (tx) => {
-        if (first.linkedTxId !== null) {
-          const cardCategoryId = await this.db.categoriesDao.on(tx).ensureCreditCardCategoryId();
-          await tx.update(
-            this.db.transactions,
-            this.db.transactions.def.companion({
-              accountId: account,
-              kind: TxKind.expense,
-              categoryId: cardCategoryId,
-              amountCents,
-              occurredAt,
-              note: note === '' ? PAYMENT_NOTE : note,
-            }),
-            '"id" = ?',
-            [first.linkedTxId],
-          );
-        }
+        await this._rewriteLinkedTx(tx, first.linkedTxId, CcMoveType.payment, { accountId: account, amountCents, occurredAt, note });
         await tx.update(
           this.db.creditCardMoves,
           this.db.creditCardMoves.def.companion({
@@ -376,22 +338,7 @@ export class CardsDao extends Dao {
       const account = accountId ?? first.fromAccountId;
       if (account === null) return;
       await this.q.transaction(async (tx) => {
-        if (first.linkedTxId !== null) {
-          const generalId = await this.db.categoriesDao.on(tx).ensureGeneralCategoryId();
-          await tx.update(
-            this.db.transactions,
-            this.db.transactions.def.companion({
-              accountId: account,
-              kind: TxKind.income,
-              categoryId: generalId,
-              amountCents,
-              occurredAt,
-              note: note === '' ? ADVANCE_NOTE : note,
-            }),
-            '"id" = ?',
-            [first.linkedTxId],
-          );
-        }
+        await this._rewriteLinkedTx(tx, first.linkedTxId, CcMoveType.advance, { accountId: account, amountCents, occurredAt, note });
         await this._recreateGroup(tx, { ...recreate, type: CcMoveType.advance, accId: account, linkedTxId: first.linkedTxId });
       });
       return;
@@ -400,6 +347,36 @@ export class CardsDao extends Dao {
     await this.q.transaction((tx) =>
       this._recreateGroup(tx, { ...recreate, type: CcMoveType.purchase, accId: null, linkedTxId: null }),
     );
+  }
+
+  /**
+   * The account transaction a payment or an advance is linked to: an expense in "Tarjeta de
+   * crédito" for a payment, an income in "General" for an advance; an empty note gets the fixed one.
+   */
+  private async _linkedTx(
+    q: QueryExecutor,
+    type: CcMoveType.payment | CcMoveType.advance,
+    { accountId, amountCents, occurredAt, note }: { accountId: number; amountCents: number; occurredAt: Date; note: string },
+  ): Promise<Parameters<typeof transactionsDef.insertCompanion>[0]> {
+    const categories = this.db.categoriesDao.on(q);
+    if (type === CcMoveType.payment) {
+      const categoryId = await categories.ensureCreditCardCategoryId();
+      return { accountId, kind: TxKind.expense, categoryId, amountCents, occurredAt, note: note === '' ? PAYMENT_NOTE : note };
+    }
+    const categoryId = await categories.ensureGeneralCategoryId();
+    return { accountId, kind: TxKind.income, categoryId, amountCents, occurredAt, note: note === '' ? ADVANCE_NOTE : note };
+  }
+
+  /** Rewrites the linked account transaction `linkedTxId` of an edited payment or advance, when there is one. */
+  private async _rewriteLinkedTx(
+    tx: QueryExecutor,
+    linkedTxId: number | null,
+    type: CcMoveType.payment | CcMoveType.advance,
+    values: { accountId: number; amountCents: number; occurredAt: Date; note: string },
+  ): Promise<void> {
+    if (linkedTxId === null) return;
+    const row = await this._linkedTx(tx, type, values);
+    await tx.update(this.db.transactions, this.db.transactions.def.companion(row), '"id" = ?', [linkedTxId]);
   }
 
   /** Replaces the moves of a group by n new ones split from the amount, keeping the group id. */
