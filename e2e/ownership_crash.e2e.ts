@@ -2,37 +2,17 @@
 // browser: a crash right after the first sign-up cannot hand the data to the next user; a page
 // that starts while a closing one still holds the storage waits for it, or says so with a way to
 // try again; a reload while the wipe of a large copy runs still opens the database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, beforeEach, expect, inject, test } from 'vitest';
 import { createAccount, deleteAllAccounts, deleteLocalCloudClients } from './local_cloud';
-import { launchPersistent, type PersistentBrowser } from './persistent_browser';
+import { persistentProfiles } from './persistent_browser';
 import { PASSWORD, loginShown, openProfile, setName, shellShown, signIn, signOut, signUp } from './phone';
-import { confirmRestore, greetingAmong, makeAppFile, openBackup, putBackup, snack } from './restore_steps';
+import { greetingAmong, makeAppFile, putBackup, restoreAndRestart } from './restore_steps';
 
-const browsers: PersistentBrowser[] = [];
-const dirs: string[] = [];
+const { newProfile, startBrowser, crash } = persistentProfiles();
 
 afterAll(deleteLocalCloudClients);
 beforeEach(deleteAllAccounts);
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((b) => b.close()));
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-async function startBrowser(profile: string): Promise<PersistentBrowser> {
-  const b = await launchPersistent(profile);
-  browsers.push(b);
-  return b;
-}
-
-function newProfile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovandi-profile-'));
-  dirs.push(dir);
-  return dir;
-}
 
 const blockedDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Copia local bloqueada' });
 
@@ -64,8 +44,7 @@ test('a crash right after the first sign-up leaves the data to its owner: the ne
   await shellShown(page);
   await openProfile(page);
   await setName(page, 'Alicia');
-  await b.kill();
-  browsers.splice(browsers.indexOf(b), 1);
+  await crash(b);
 
   b = await startBrowser(profile);
   // The preferences reach the disk later than the database: a crash may lose the owner they
@@ -98,12 +77,7 @@ test('a reload while a copy of 400,000 movements is wiped opens the database aga
   /** Puts the large copy on the phone as `email`'s restored data, then signs in as `other`: blocked. */
   const largeCopyBlocking = async (owner: { email: string; uid: string }, other: string) => {
     await putBackup(owner.email, owner.uid, big.bytes);
-    await openBackup(page);
-    const restarted = page.waitForEvent('load', { timeout: 60_000 });
-    await confirmRestore(page);
-    await snack(page, 'Restauración completa.');
-    await restarted;
-    await shellShown(page);
+    await restoreAndRestart(page);
     expect(await greetingAmong(page, ['Grande'])).toBe('Grande');
     await signOut(page);
     await signIn(page, other);

@@ -2,7 +2,11 @@
 // protocol, so that a test can kill the browser process (as a crash would) and start it again on
 // the same profile: the same storage, the same signed-in user.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { chromiumPath } from './browser';
 import { PHONE } from './phone';
 
@@ -86,6 +90,37 @@ export async function launchPersistent(profileDir: string): Promise<PersistentBr
     async close() {
       await browser.close().catch(() => undefined);
       await stop('SIGTERM');
+    },
+  };
+}
+
+/**
+ * Profile folders and browsers for the tests of one file: after each test every browser still
+ * running is closed and every folder removed.
+ */
+export function persistentProfiles() {
+  const browsers: PersistentBrowser[] = [];
+  const dirs: string[] = [];
+  afterEach(async () => {
+    await Promise.all(browsers.splice(0).map((b) => b.close()));
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  return {
+    /** A new, empty profile folder. */
+    newProfile(): string {
+      const dir = mkdtempSync(join(tmpdir(), 'ovandi-profile-'));
+      dirs.push(dir);
+      return dir;
+    },
+    async startBrowser(profile: string): Promise<PersistentBrowser> {
+      const b = await launchPersistent(profile);
+      browsers.push(b);
+      return b;
+    },
+    /** Kills `b` as a crash would; its profile stays for the next browser. */
+    async crash(b: PersistentBrowser): Promise<void> {
+      await b.kill();
+      browsers.splice(browsers.indexOf(b), 1);
     },
   };
 }

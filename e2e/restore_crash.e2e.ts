@@ -2,13 +2,10 @@
 // profile that outlives the browser: the browser is killed at several moments of a restore and
 // started again; the phone then holds the old data or the new data, whole, and the app works.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { createAccount, deleteAllAccounts, deleteLocalCloudClients } from './local_cloud';
-import { launchPersistent, type PersistentBrowser } from './persistent_browser';
+import { persistentProfiles, type PersistentBrowser } from './persistent_browser';
 import { PASSWORD, greetingIs, loginShown, openProfile, setName, shellShown, signIn } from './phone';
 import {
   closeBackup,
@@ -18,17 +15,16 @@ import {
   openBackup,
   putBackup,
   readPhoneDatabase,
+  restoreAndRestart,
   snack,
   type AppFile,
 } from './restore_steps';
 
-const DONE = 'Restauración completa.';
 const DAMAGED = 'El backup en la nube está dañado; no se restauró nada.';
 const NO_SPACE = 'No hay espacio suficiente en este dispositivo para el backup. No se restauró nada: tus datos siguen como estaban.';
 
 let files: [AppFile, AppFile];
-const browsers: PersistentBrowser[] = [];
-const dirs: string[] = [];
+const { newProfile, startBrowser, crash } = persistentProfiles();
 
 beforeAll(async () => {
   // Two backups of about 19 MB, told apart by their display name and their number of movements.
@@ -36,22 +32,6 @@ beforeAll(async () => {
 });
 afterAll(deleteLocalCloudClients);
 beforeEach(deleteAllAccounts);
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((b) => b.close()));
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-async function startBrowser(profile: string): Promise<PersistentBrowser> {
-  const b = await launchPersistent(profile);
-  browsers.push(b);
-  return b;
-}
-
-function newProfile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovandi-profile-'));
-  dirs.push(dir);
-  return dir;
-}
 
 /** Opens the app; signs in when the session did not survive; waits for the shell. */
 async function openSignedIn(b: PersistentBrowser, email: string): Promise<Page> {
@@ -70,19 +50,6 @@ async function openSignedIn(b: PersistentBrowser, email: string): Promise<Page> 
   }
   await shellShown(page);
   return page;
-}
-
-/** Restores the cloud backup through the backup page and waits for the app to start again. */
-async function restoreAndRestart(page: Page): Promise<number> {
-  await openBackup(page);
-  const restarted = page.waitForEvent('load', { timeout: 60_000 });
-  const t0 = Date.now();
-  await confirmRestore(page);
-  await snack(page, DONE);
-  const took = Date.now() - t0;
-  await restarted;
-  await shellShown(page);
-  return took;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -110,8 +77,7 @@ test('a browser killed at any moment of a restore starts again with the old data
     await openBackup(page);
     await confirmRestore(page);
     await sleep(delay);
-    await b.kill();
-    browsers.splice(browsers.indexOf(b), 1);
+    await crash(b);
 
     b = await startBrowser(profile);
     page = await openSignedIn(b, email);

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { AppDb } from '../src/data/db/app_db';
 import { openNodeConnection } from '../src/data/sqlite/node';
 import { localCloudClient, readStorageObject } from './local_cloud';
-import { PASSWORD, openProfile, profileTab } from './phone';
+import { PASSWORD, openProfile, profileTab, shellShown } from './phone';
 
 export interface AppFile {
   /** The display name it holds, which tells one file from another in the app. */
@@ -65,6 +65,19 @@ export async function confirmRestore(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Hazlo solo si estás seguro.').waitFor();
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
+}
+
+/** Restores the cloud backup through the backup page and waits for the app to start again; resolves with the ms from the confirmation to the message. */
+export async function restoreAndRestart(page: Page): Promise<number> {
+  await openBackup(page);
+  const restarted = page.waitForEvent('load', { timeout: 60_000 });
+  const t0 = Date.now();
+  await confirmRestore(page);
+  await snack(page, 'Restauración completa.');
+  const took = Date.now() - t0;
+  await restarted;
+  await shellShown(page);
+  return took;
 }
 
 /** Leaves the backup page. */
