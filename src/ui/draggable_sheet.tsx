@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { BLACK, WHITE, cssColor, withOpacity } from './color';
 import { PHONE_MAX_WIDTH } from './layout';
 import { showSheet, type RouteContent } from './navigator';
@@ -71,19 +71,93 @@ function useFollowedPointer() {
   return stop;
 }
 
-const rise = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
-
-/** Friction of a list fling: the speed left after one millisecond. */
-const FLING_DECAY_PER_MS = 0.9975;
-
-interface Press {
+/** What every press on a sheet keeps: its pointer, where it is, whether it drags and its last moves. */
+interface SheetPress {
   id: number;
-  onList: boolean;
+  /** Where the press started; once it drags, where the drag started. */
   startY: number;
   lastY: number;
   dragging: boolean;
   samples: { t: number; y: number }[];
 }
+
+interface SheetPressHandlers<X> {
+  /** What the press keeps besides the common part, or null to leave the press to the page. */
+  begin(e: ReactPointerEvent<HTMLDivElement>): X | null;
+  /** A move of a press that drags, `dy` pixels down since the last one. */
+  move(p: SheetPress & X, e: PointerEvent, dy: number): void;
+  /** The release of a press that dragged, or its cancel. */
+  end(p: SheetPress & X, cancelled: boolean): void;
+}
+
+/**
+ * One pointer's press on a sheet, with a mouse's main button or a finger, followed over the whole
+ * window until its release: once it moves past the slop it drags (the pointer captured on the
+ * element of `captureRef`) with its last moves kept for the release speed, and the click that ends
+ * a drag goes nowhere. A press that moves less stays a tap.
+ */
+function useSheetPress<X extends object>(captureRef: RefObject<HTMLDivElement | null>, handlers: SheetPressHandlers<X>) {
+  const press = useRef<(SheetPress & X) | null>(null);
+  const suppressClick = useRef(false);
+  const followingRef = useFollowedPointer();
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const rest = handlers.begin(e);
+    if (!rest) return;
+    press.current = { ...rest, id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
+    followingRef.current = followPointer(e.pointerId, onPointerMove, endPress);
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (!p.dragging) {
+      if (!pastSlop(e.clientY - p.startY)) return;
+      p.dragging = true;
+      p.startY = e.clientY;
+      p.lastY = e.clientY;
+      try {
+        captureRef.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // The pointer is already gone; its release ends the drag.
+      }
+    }
+    const dy = e.clientY - p.lastY;
+    p.lastY = e.clientY;
+    p.samples.push({ t: e.timeStamp, y: e.clientY });
+    if (p.samples.length > 12) p.samples.shift();
+    handlers.move(p, e, dy);
+  };
+
+  const endPress = (e: PointerEvent, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    press.current = null;
+    followingRef.current = null;
+    if (!p.dragging) return;
+    suppressClick.current = true;
+    setTimeout(() => {
+      suppressClick.current = false;
+    }, 0);
+    handlers.end(p, cancelled);
+  };
+
+  const onClickCapture = (e: ReactMouseEvent) => {
+    if (!suppressClick.current) return;
+    suppressClick.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  return { onPointerDown, onClickCapture };
+}
+
+const rise = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
+
+/** Friction of a list fling: the speed left after one millisecond. */
+const FLING_DECAY_PER_MS = 0.9975;
+
 
 /**
  * A panel on the fixed dark sheet colour over a backdrop that dims the whole viewport (black at
@@ -99,10 +173,7 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const press = useRef<Press | null>(null);
-  const suppressClick = useRef(false);
   const fling = useRef<number | null>(null);
-  const followingRef = useFollowedPointer();
   const [openFraction] = useState(() => Math.min(maxFraction, Math.max(minFraction, initialFraction)));
   // The height the user dragged to, written on the panel's own style (over the opening height).
   const fraction = useRef(openFraction);
@@ -117,72 +188,41 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
     if (panelRef.current) panelRef.current.style.height = `${fraction.current * 100}%`;
   };
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    stopFling();
-    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const onList = listRef.current?.contains(e.target as Node) ?? false;
-    press.current = { id: e.pointerId, onList, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
-    followingRef.current = followPointer(e.pointerId, onPointerMove, endPress);
-  };
-
-  const onPointerMove = (e: PointerEvent) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    if (!p.dragging) {
-      if (!pastSlop(e.clientY - p.startY)) return;
-      p.dragging = true;
-      p.lastY = e.clientY;
-      try {
-        panelRef.current?.setPointerCapture?.(e.pointerId);
-      } catch {
-        // The pointer is already gone; its release ends the drag.
+  const drag = useSheetPress(panelRef, {
+    begin: (e) => ({ onList: listRef.current?.contains(e.target as Node) ?? false }),
+    move: (p, _e, dy) => {
+      const available = layerRef.current?.clientHeight ?? 0;
+      const panel = panelRef.current;
+      const list = listRef.current;
+      if (!panel || available <= 0) return;
+      const limits = panelLimits(available, minFraction, maxFraction);
+      const heightPx = panel.getBoundingClientRect().height;
+      if (!p.onList || !list) {
+        setHeight(dragPanel(heightPx, dy, limits), available);
+        return;
       }
-    }
-    const dy = e.clientY - p.lastY;
-    p.lastY = e.clientY;
-    p.samples.push({ t: e.timeStamp, y: e.clientY });
-    if (p.samples.length > 12) p.samples.shift();
-    const available = layerRef.current?.clientHeight ?? 0;
-    const panel = panelRef.current;
-    const list = listRef.current;
-    if (!panel || available <= 0) return;
-    const limits = panelLimits(available, minFraction, maxFraction);
-    const heightPx = panel.getBoundingClientRect().height;
-    if (!p.onList || !list) {
-      setHeight(dragPanel(heightPx, dy, limits), available);
-      return;
-    }
-    const g: ListGeometry = { ...limits, chromePx: heightPx - list.clientHeight, contentPx: list.scrollHeight };
-    const next = dragList({ heightPx, scrollTop: list.scrollTop }, dy, g);
-    setHeight(next.heightPx, available);
-    list.scrollTop = next.scrollTop;
-  };
-
-  const endPress = (e: PointerEvent, cancelled: boolean) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    press.current = null;
-    followingRef.current = null;
-    if (!p.dragging) return;
-    suppressClick.current = true;
-    setTimeout(() => {
-      suppressClick.current = false;
-    }, 0);
-    const list = listRef.current;
-    if (cancelled || !p.onList || !list) return;
-    // The list glides on after a flick; the panel stays where it was released.
-    let v = releaseVelocity(p.samples);
-    let last = performance.now();
-    const step = (now: number) => {
-      const dt = Math.min(32, now - last);
-      last = now;
-      const before = list.scrollTop;
-      list.scrollTop = before - v * dt;
-      v *= FLING_DECAY_PER_MS ** dt;
-      fling.current = Math.abs(v) > 0.02 && list.scrollTop !== before ? requestAnimationFrame(step) : null;
-    };
-    if (Math.abs(v) > 0.1) fling.current = requestAnimationFrame(step);
-  };
+      const g: ListGeometry = { ...limits, chromePx: heightPx - list.clientHeight, contentPx: list.scrollHeight };
+      const next = dragList({ heightPx, scrollTop: list.scrollTop }, dy, g);
+      setHeight(next.heightPx, available);
+      list.scrollTop = next.scrollTop;
+    },
+    end: (p, cancelled) => {
+      const list = listRef.current;
+      if (cancelled || !p.onList || !list) return;
+      // The list glides on after a flick; the panel stays where it was released.
+      let v = releaseVelocity(p.samples);
+      let last = performance.now();
+      const step = (now: number) => {
+        const dt = Math.min(32, now - last);
+        last = now;
+        const before = list.scrollTop;
+        list.scrollTop = before - v * dt;
+        v *= FLING_DECAY_PER_MS ** dt;
+        fling.current = Math.abs(v) > 0.02 && list.scrollTop !== before ? requestAnimationFrame(step) : null;
+      };
+      if (Math.abs(v) > 0.1) fling.current = requestAnimationFrame(step);
+    },
+  });
 
   return (
     <Box ref={layerRef} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -192,14 +232,12 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
           ref={panelRef}
           role="dialog"
           aria-label={label}
-          onPointerDown={onPointerDown}
-          onWheel={stopFling}
-          onClickCapture={(e) => {
-            if (!suppressClick.current) return;
-            suppressClick.current = false;
-            e.stopPropagation();
-            e.preventDefault();
+          onPointerDown={(e) => {
+            stopFling();
+            drag.onPointerDown(e);
           }}
+          onWheel={stopFling}
+          onClickCapture={drag.onClickCapture}
           sx={{
             position: 'absolute',
             bottom: 0,
@@ -248,75 +286,38 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
 export function DragToDismiss({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
   const route = useRoute();
   const ref = useRef<HTMLDivElement>(null);
-  const press = useRef<{ id: number; startY: number; offset: number; dragging: boolean; samples: { t: number; y: number }[] } | null>(null);
-  const suppressClick = useRef(false);
-  const followingRef = useFollowedPointer();
 
   const sheetOf = (): HTMLElement | null => (ref.current?.closest('.MuiDrawer-paper') as HTMLElement | null) ?? ref.current;
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const target = e.target as HTMLElement;
-    if (target.closest('input, textarea, [contenteditable="true"], [data-sheet-scroll]')) return;
-    press.current = { id: e.pointerId, startY: e.clientY, offset: 0, dragging: false, samples: [] };
-    followingRef.current = followPointer(e.pointerId, onPointerMove, endPress);
-  };
-
-  const onPointerMove = (e: PointerEvent) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    if (!p.dragging) {
-      if (!pastSlop(e.clientY - p.startY)) return;
-      p.dragging = true;
-      p.startY = e.clientY;
-      try {
-        ref.current?.setPointerCapture?.(e.pointerId);
-      } catch {
-        // The pointer is already gone; its release ends the drag.
+  const drag = useSheetPress(ref, {
+    begin: (e) => ((e.target as HTMLElement).closest('input, textarea, [contenteditable="true"], [data-sheet-scroll]') ? null : { offset: 0 }),
+    move: (p, e) => {
+      p.offset = Math.max(0, e.clientY - p.startY);
+      const sheet = sheetOf();
+      if (sheet) {
+        sheet.style.transition = 'none';
+        sheet.style.transform = `translateY(${p.offset}px)`;
       }
-    }
-    p.offset = Math.max(0, e.clientY - p.startY);
-    p.samples.push({ t: e.timeStamp, y: e.clientY });
-    if (p.samples.length > 12) p.samples.shift();
-    const sheet = sheetOf();
-    if (sheet) {
-      sheet.style.transition = 'none';
-      sheet.style.transform = `translateY(${p.offset}px)`;
-    }
-  };
-
-  const endPress = (e: PointerEvent, cancelled: boolean) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    press.current = null;
-    followingRef.current = null;
-    if (!p.dragging) return;
-    suppressClick.current = true;
-    setTimeout(() => {
-      suppressClick.current = false;
-    }, 0);
-    const sheet = sheetOf();
-    const height = sheet?.getBoundingClientRect().height ?? 0;
-    if (!cancelled && shouldDismiss(p.offset, height, releaseVelocity(p.samples))) {
-      route.close();
-      return;
-    }
-    if (sheet) {
-      sheet.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
-      sheet.style.transform = 'none';
-    }
-  };
+    },
+    end: (p, cancelled) => {
+      const sheet = sheetOf();
+      const height = sheet?.getBoundingClientRect().height ?? 0;
+      if (!cancelled && shouldDismiss(p.offset, height, releaseVelocity(p.samples))) {
+        route.close();
+        return;
+      }
+      if (sheet) {
+        sheet.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+        sheet.style.transform = 'none';
+      }
+    },
+  });
 
   return (
     <Box
       ref={ref}
-      onPointerDown={onPointerDown}
-      onClickCapture={(e) => {
-        if (!suppressClick.current) return;
-        suppressClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
+      onPointerDown={drag.onPointerDown}
+      onClickCapture={drag.onClickCapture}
       sx={[{ touchAction: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {children}
