@@ -10,29 +10,10 @@ import type { ReactNode } from 'react';
 import { fmtDate } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
+import { TintSquare } from '../ui/tint_square';
 import { daysUntil, dueStatus, dueToneColor } from './card_dates';
 
-/** A 44 × 44 rounded square tinted with `color` (fill .14, border .28) holding an icon in it at .95. */
-export function TintSquare({ color, children }: { color: number; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: '14px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: withOpacity(color, 0.14),
-        border: `1px solid ${withOpacity(color, 0.28)}`,
-        color: withOpacity(color, 0.95),
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+export { TintSquare };
 
 /** A glass card with an icon and a title in capitals over its body. */
 export function ChartCard({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {

@@ -12,6 +12,7 @@ import { DiagnosisStatus } from '../data/db/dtos/monthly_diagnosis';
 import { cssColor, withOpacity } from '../ui/color';
 import { AppGlass } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
+import { TintSquare } from '../ui/tint_square';
 import { useStream } from '../ui/use_stream';
 import { buildDiagnosisMvp, fixedRatioPercent } from './home_diagnosis';
 import { AMBER, RED, useHomeMoney } from './home_look';
@@ -95,22 +96,9 @@ export function HomeDiagnosisCard({
     <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }} aria-label="Diagnóstico del mes">
       <GlassCard>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flex: 'none',
-              borderRadius: '14px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: withOpacity(tint, 0.16),
-              border: `1px solid ${withOpacity(tint, 0.32)}`,
-              color: cssColor(tint),
-            }}
-          >
+          <TintSquare color={tint} strong>
             {icon}
-          </Box>
+          </TintSquare>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', color: cssColor(onSurface) }}>
               <Box sx={{ ...heading, flex: 1 }}>Diagnóstico del mes</Box>

@@ -21,6 +21,7 @@ import { hasLimit, isOverLimit, overLines, overageCents, riskLines, spentPercent
 import { WHITE, withOpacity } from '../ui/color';
 import { boxShadow } from '../ui/glass';
 import { DARK_SURFACE } from '../ui/theme';
+import { TintSquare } from '../ui/tint_square';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { AMBER, DarkTheme, RED } from './planning_look';
@@ -250,22 +251,9 @@ function DiagnosisCards({
     <>
       <Card testId="diagnosis-status">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              flex: 'none',
-              width: 44,
-              height: 44,
-              borderRadius: '14px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: withOpacity(statusTint, 1),
-              backgroundColor: withOpacity(statusTint, 0.16),
-              border: `1px solid ${withOpacity(statusTint, 0.32)}`,
-            }}
-          >
+          <TintSquare color={statusTint} strong>
             {statusIcon}
-          </Box>
+          </TintSquare>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{d.title}</Typography>
             <Muted>{d.message}</Muted>
