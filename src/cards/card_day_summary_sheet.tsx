@@ -1,17 +1,14 @@
 // The move groups of one card on one day (a purchase with all its instalments, a payment or an
 // advance), each with its actions: edit the whole group or delete it.
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CardMoveGroupRow } from '../data/db/dtos/cards_dtos';
 import { CcMoveType } from '../data/db/schema';
@@ -27,6 +24,7 @@ import { showSheet, showSnackBar } from '../ui/navigator';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
+import { SheetList, SheetTitleRow } from '../ui/sheet_list';
 
 /** A group tile's title: its trimmed category name, else "Pago" for a payment and "Compra" for any other type. */
 export function groupTitle(g: Pick<CardMoveGroupRow, 'categoryName' | 'type'>): string {
@@ -129,42 +127,16 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     }
   };
 
-  let list: ReactNode;
-  if (!groups.hasData) {
-    list = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (groups.data!.length === 0) {
-    list = <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
-  } else {
-    list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
-        {groups.data!.map((g) => (
-          <GroupTile key={g.groupId} group={g} onTap={() => oneAtATime(() => _openActions(g))} />
-        ))}
-      </Box>
-    );
-  }
-
   const title = `Tarjeta · ${fmtDate(day)}`;
   const header = (
     <>
-      <Box sx={{ px: 2, pb: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        <IconButton aria-label="Cerrar" onClick={() => route.close()}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      <SheetTitleRow title={title} onClose={() => route.close()} sx={{ px: 2, pb: 1.5 }} />
       <Divider />
     </>
   );
   return (
     <DraggableSheet initialFraction={0.85} label={title} header={header}>
-      {list}
+      <SheetList rows={groups} tile={(g) => <GroupTile key={g.groupId} group={g} onTap={() => oneAtATime(() => _openActions(g))} />} />
     </DraggableSheet>
   );
 }

@@ -2,15 +2,12 @@
 // charges, payments and net, and the button that starts a new card move.
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CardDaySummaryRow } from '../data/db/dtos/cards_dtos';
 import { fmtDate } from '../ui/amount_texts';
@@ -22,6 +19,7 @@ import { Money } from '../ui/money';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
+import { SheetList, SheetTitleRow } from '../ui/sheet_list';
 
 export interface CardMovementsSheetArgs {
   db: AppDb;
@@ -63,14 +61,7 @@ function DayTile({ row, onTap }: { row: CardDaySummaryRow; onTap: () => void }) 
 function Header({ title, onClose, onAdd }: { title: string; onClose: () => void; onAdd: () => void }) {
   return (
     <Box sx={{ px: 2, pb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        <IconButton aria-label="Cerrar" onClick={onClose}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      <SheetTitleRow title={title} onClose={onClose} sx={{ mb: 1.5 }} />
       <ButtonBase onClick={onAdd} sx={{ display: 'block', width: '100%', borderRadius: '22px', textAlign: 'center' }}>
         <AppCard padding="12px 8px">
           <Box sx={{ display: 'flex', justifyContent: 'center', mb: 0.5 }}>
@@ -95,25 +86,6 @@ export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardM
     await showCardDaySummarySheet({ db, cardId, day });
   };
 
-  let list: ReactNode;
-  if (!days.hasData) {
-    list = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (days.data!.length === 0) {
-    list = <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
-  } else {
-    list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
-        {days.data!.map((row) => (
-          <DayTile key={row.day.getTime()} row={row} onTap={() => oneAtATime(() => _openDay(row.day))} />
-        ))}
-      </Box>
-    );
-  }
-
   const header = (
     <>
       <Header
@@ -132,7 +104,7 @@ export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardM
   );
   return (
     <DraggableSheet initialFraction={0.9} label={title} header={header}>
-      {list}
+      <SheetList rows={days} tile={(row) => <DayTile key={row.day.getTime()} row={row} onTap={() => oneAtATime(() => _openDay(row.day))} />} />
     </DraggableSheet>
   );
 }

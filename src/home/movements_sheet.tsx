@@ -3,13 +3,10 @@
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
@@ -22,6 +19,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
 import { useOpenOnce } from '../ui/open_once';
+import { SheetList, SheetTitleRow } from '../ui/sheet_list';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 
@@ -103,14 +101,7 @@ export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, on
 
   const header = (
     <Box sx={{ px: 2, pb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        <IconButton aria-label="Cerrar" onClick={() => route.close()}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
+      <SheetTitleRow title={title} onClose={() => route.close()} sx={{ mb: 1.5 }} />
       <Box sx={{ display: 'flex', gap: '10px' }}>
         <TopBtn icon={<ArrowDownwardRounded />} label="Ingreso" onTap={closeThen(onAddIncome)} />
         <TopBtn icon={<SwapHorizRounded />} label="Transfer." onTap={closeThen(onTransfer)} />
@@ -119,28 +110,9 @@ export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, on
     </Box>
   );
 
-  let list: ReactNode;
-  if (!days.hasData) {
-    list = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (days.data!.length === 0) {
-    list = <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
-  } else {
-    list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>
-        {days.data!.map((row) => (
-          <DayTile key={row.day.getTime()} row={row} onTap={() => _openDay(row.day)} />
-        ))}
-      </Box>
-    );
-  }
-
   return (
     <DraggableSheet initialFraction={0.9} label={title} header={<>{header}<Divider /></>}>
-      {list}
+      <SheetList rows={days} tile={(row) => <DayTile key={row.day.getTime()} row={row} onTap={() => _openDay(row.day)} />} />
     </DraggableSheet>
   );
 }

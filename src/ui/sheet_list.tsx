@@ -1,0 +1,37 @@
+// The parts the list sheets share on the draggable sheet: the title row with its close button,
+// and the list that waits for its rows, says when there are none and otherwise shows a tile each.
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { StreamSnapshot } from './use_stream';
+
+/** The sheet's title on one line (cut with an ellipsis) and the "Cerrar" button. */
+export function SheetTitleRow({ title, onClose, sx }: { title: string; onClose: () => void; sx?: SxProps<Theme> }) {
+  return (
+    <Box sx={[{ display: 'flex', alignItems: 'center', gap: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {title}
+      </Typography>
+      <IconButton aria-label="Cerrar" onClick={onClose}>
+        <CloseRounded />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** A spinner until `rows` has data; "Sin movimientos." when it is empty; else `tile` of each row in a column. */
+export function SheetList<T>({ rows, tile }: { rows: StreamSnapshot<T[]>; tile: (row: T) => ReactNode }) {
+  if (!rows.hasData) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (rows.data!.length === 0) return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>{rows.data!.map(tile)}</Box>;
+}
