@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Observable } from 'rxjs';
 import { AppDb } from './app_db';
 import { openEngineConnection } from '../sqlite/node_engines';
+import { recordEmissions, settleLive } from './testing/live_query_emissions';
 
 let db: AppDb;
 const dirs: string[] = [];
@@ -17,15 +17,6 @@ afterEach(async () => {
   await db.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
-async function record<T>(source: Observable<T>) {
-  const values: T[] = [];
-  const sub = source.subscribe((v) => values.push(v));
-  await settle();
-  return { values, stop: () => sub.unsubscribe() };
-}
 
 const TABLES = [
   'accounts', 'categories', 'transactions', 'settings', 'credit_cards', 'credit_card_moves', 'investments',
@@ -72,9 +63,9 @@ describe('settings', () => {
   ])('ensureDefaultCurrency over %j leaves %j', async (stored, expected) => {
     await db.write('DELETE FROM settings', [], []);
     if (stored !== null) await db.write('INSERT INTO settings (key, value) VALUES (?, ?)', ['currency_code', stored], []);
-    const watched = await record(db.watchCurrencyCode());
+    const watched = await recordEmissions(db.watchCurrencyCode());
     await db.ensureDefaultCurrency();
-    await settle();
+    await settleLive();
     watched.stop();
     expect(await db.getCurrencyCode()).toBe(expected);
     // A write of settings makes the live query emit; a code that is kept is not written.
@@ -87,11 +78,11 @@ describe('settings', () => {
 
   test('the name emits again, unchanged, when the currency is written', async () => {
     await db.setDisplayName('Ana');
-    const names = await record(db.watchDisplayName());
+    const names = await recordEmissions(db.watchDisplayName());
     await db.setCurrencyCode('EUR');
-    await settle();
+    await settleLive();
     await db.setDisplayName('Beto');
-    await settle();
+    await settleLive();
     names.stop();
     expect(names.values).toEqual(['Ana', 'Ana', 'Beto']);
   });
@@ -168,9 +159,9 @@ describe('nukeAllUserData', () => {
 
   test('open lists follow the wipe', async () => {
     await fillEveryTable();
-    const lists = await record(db.watchAllAccounts());
+    const lists = await recordEmissions(db.watchAllAccounts());
     await db.nukeAllUserData();
-    await settle();
+    await settleLive();
     lists.stop();
     expect(lists.values[0].map((a) => a.name)).toEqual(['Cuenta de Ahorros', 'Otra']);
     expect(lists.values.at(-1)!.map((a) => a.name)).toEqual(['Cuenta de Ahorros']);

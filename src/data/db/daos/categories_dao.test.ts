@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Observable } from 'rxjs';
 import { AppDb } from '../app_db';
 import { openEngineConnection } from '../../sqlite/node_engines';
 import { TxKind, type Category } from '../schema';
 import { CategoriesDao } from './categories_dao';
+import { recordEmissions, settleLive } from '../testing/live_query_emissions';
 
 let db: AppDb;
 
@@ -14,16 +14,6 @@ beforeEach(() => {
 afterEach(async () => {
   await db.close();
 });
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
-/** Collects every emission of a live query until stopped. */
-async function record<T>(source: Observable<T>) {
-  const values: T[] = [];
-  const sub = source.subscribe((v) => values.push(v));
-  await settle();
-  return { values, stop: () => sub.unsubscribe() };
-}
 
 async function byName(name: string): Promise<Category | undefined> {
   return (await db.selectRows(db.categories, '"name" = ?', [name]))[0];
@@ -59,11 +49,11 @@ describe('seeding', () => {
 
   test('seeding twice inserts nothing and wakes no open list', async () => {
     const before = await db.selectRows(db.categories, undefined, [], '"id"');
-    const lists = await record(db.watchAllCategories());
-    const kindList = await record(db.watchCategoriesForKind(TxKind.expense));
+    const lists = await recordEmissions(db.watchAllCategories());
+    const kindList = await recordEmissions(db.watchCategoriesForKind(TxKind.expense));
     expect(lists.values).toHaveLength(1);
     await db.seedDefaultCategories();
-    await settle();
+    await settleLive();
     lists.stop();
     kindList.stop();
     expect(lists.values).toHaveLength(1);
@@ -174,7 +164,7 @@ describe('lists', () => {
     await db.createCategory({ name: 'Ambos', scope: 2 });
     const all = await db.selectRows(db.categories);
     const expected = all.filter((c) => scopes.includes(c.scope)).map((c) => c.id).sort((a, b) => a - b);
-    const listed = (await record(db.watchCategoriesForKind(kind))).values[0];
+    const listed = (await recordEmissions(db.watchCategoriesForKind(kind))).values[0];
     expect(listed.map((c) => c.id).sort((a, b) => a - b)).toEqual(expected);
     expect(listed.length).toBeGreaterThan(0);
   });
@@ -183,10 +173,10 @@ describe('lists', () => {
     await db.createCategory({ name: 'ahorro', scope: 2 });
     await db.createCategory({ name: 'Ávila', scope: 2 });
     await db.createCategory({ name: 'Zapatos', scope: 2 });
-    const all = (await record(db.watchAllCategories())).values[0].map((c) => c.name);
+    const all = (await recordEmissions(db.watchAllCategories())).values[0].map((c) => c.name);
     expect(all.slice(0, 3)).toEqual(['Avance tarjeta', 'Comida', 'Compras']);
     expect(all.slice(-5)).toEqual(['Transferencias', 'Transporte', 'Zapatos', 'ahorro', 'Ávila']);
-    const transfers = (await record(db.watchCategoriesForKind(TxKind.transferIn))).values[0].map((c) => c.name);
+    const transfers = (await recordEmissions(db.watchCategoriesForKind(TxKind.transferIn))).values[0].map((c) => c.name);
     expect(transfers).toEqual(['General', 'Transferencias', 'Zapatos', 'ahorro', 'Ávila']);
   });
 });
@@ -220,9 +210,9 @@ describe('creating and editing', () => {
   });
 
   test('updateCategory of a missing id returns 0 and no list emits', async () => {
-    const lists = await record(db.watchAllCategories());
+    const lists = await recordEmissions(db.watchAllCategories());
     expect(await db.updateCategory({ id: 9999, name: 'Nada', scope: 0, iconKey: null })).toBe(0);
-    await settle();
+    await settleLive();
     lists.stop();
     expect(lists.values).toHaveLength(1);
   });
@@ -300,9 +290,9 @@ describe('deleteCategorySafe', () => {
     const id = (await byName(name))!.id;
     await fileEverywhere(id);
     const before = await snapshot();
-    const lists = await record(db.watchAllCategories());
+    const lists = await recordEmissions(db.watchAllCategories());
     await db.deleteCategorySafe(id);
-    await settle();
+    await settleLive();
     lists.stop();
     expect(await snapshot()).toEqual(before);
     expect(lists.values).toHaveLength(1);
@@ -310,9 +300,9 @@ describe('deleteCategorySafe', () => {
 
   test('a missing id changes nothing and no list emits', async () => {
     const before = await snapshot();
-    const lists = await record(db.watchAllCategories());
+    const lists = await recordEmissions(db.watchAllCategories());
     await db.deleteCategorySafe(424242);
-    await settle();
+    await settleLive();
     lists.stop();
     expect(await snapshot()).toEqual(before);
     expect(lists.values).toHaveLength(1);

@@ -1,5 +1,6 @@
 // Test support: checks that a live query emits again after a write of each table it reads, and
-// only then. Used by the data-access tests; never imported by the app.
+// only then, and records what a live query emits. Used by the data-access tests; never imported
+// by the app.
 import type { Observable } from 'rxjs';
 import { expect } from 'vitest';
 import type { AppDb } from '../app_db';
@@ -40,4 +41,15 @@ export async function expectEmission(db: AppDb, { open, emits }: EmissionCase, w
   } finally {
     sub.unsubscribe();
   }
+}
+
+/** Waits 20 ms, long enough for the live queries a write woke up to emit. */
+export const settleLive = () => new Promise((r) => setTimeout(r, 20));
+
+/** Collects every emission of `source` until stopped, once it has had the time to emit its first. */
+export async function recordEmissions<T>(source: Observable<T>): Promise<{ values: T[]; stop: () => void }> {
+  const values: T[] = [];
+  const sub = source.subscribe((v) => values.push(v));
+  await settleLive();
+  return { values, stop: () => sub.unsubscribe() };
 }
