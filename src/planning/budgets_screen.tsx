@@ -22,9 +22,8 @@ import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, RED, TintedCard, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, type Tint } from './planning_look';
 import { roundHalfAway } from '../ui/rounding';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
@@ -143,7 +142,6 @@ export function BudgetsScreen({ db }: { db: AppDb }) {
 function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; onChangeMonth: (delta: number) => void }) {
   const theme = useTheme();
   const { onSurface } = theme.app.scheme;
-  const route = useRoute();
   const lines = useStream(() => db.watchBudgetLinesSpent(month), [db, month]) ?? [];
   const openOnce = useOpenOnce();
   const _openFixedBills = () => openOnce(() => openFixedBills(db));
@@ -153,14 +151,7 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
       <Box sx={{ px: 2, pt: 1.5 }}>
         <HelloNameHeader db={db} padding={0} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1 }}>
-        <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
-          <ChevronLeftRounded />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900, color: strong }}>
-          Presupuestos
-        </Typography>
-      </Box>
+      <PageTopBar title="Presupuestos" sx={{ pt: 1, pb: 0 }} />
       <Box sx={{ px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TintedCard tint={DARK_TINT} padding={16}>
           <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} onOpenFixedBills={_openFixedBills} />

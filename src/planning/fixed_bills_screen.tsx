@@ -2,7 +2,6 @@
 // where a bill is marked paid, paused, deleted by a swipe, created and edited.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import Box from '@mui/material/Box';
@@ -21,9 +20,8 @@ import { showSheet, showSnackBar } from '../ui/navigator';
 import { SwipeRow } from '../ui/swipe_row';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, RED, TintedCard, errorText, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, errorText, type Tint } from './planning_look';
 import { useTapGuard } from '../ui/tap_guard';
 
 export interface FixedBillsScreenProps {
@@ -101,7 +99,6 @@ async function openEditSheet(db: AppDb, bill: FixedBill | null): Promise<void> {
 export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenProps) {
   const theme = useTheme();
   const { onSurface } = theme.app.scheme;
-  const route = useRoute();
   const isShown = useMounted();
   const [today] = useState(() => new Date());
   const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
@@ -161,17 +158,14 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1.5, pb: 1 }}>
-        <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
-          <ChevronLeftRounded />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 900, color: strong }}>
-          Obligaciones
-        </Typography>
-        <IconButton aria-label="Nueva obligación" onClick={() => _openEditSheet(null)} sx={{ color: strong }}>
-          <AddRounded />
-        </IconButton>
-      </Box>
+      <PageTopBar
+        title="Obligaciones"
+        action={
+          <IconButton aria-label="Nueva obligación" onClick={() => _openEditSheet(null)} sx={{ color: strong }}>
+            <AddRounded />
+          </IconButton>
+        }
+      />
       <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {listed.length === 0 ? (
           <GlassCard>

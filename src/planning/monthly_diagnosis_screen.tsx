@@ -2,13 +2,11 @@
 // the main problem, four key figures, the unpaid bills due soon, the budget lines over or near
 // their limit, what went well and one recommendation. It writes nothing.
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -23,8 +21,7 @@ import { boxShadow } from '../ui/glass';
 import { DARK_SURFACE } from '../ui/theme';
 import { TintSquare } from '../ui/tint_square';
 import { useStreamSnapshot } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
-import { AMBER, DarkTheme, RED } from './planning_look';
+import { AMBER, DarkTheme, PageTopBar, RED } from './planning_look';
 import { percentOf } from '../ui/rounding';
 
 export interface MonthlyDiagnosisScreenProps {
@@ -105,9 +102,7 @@ const MAX_EXCESS = 2 ** 60;
 /** The monthly diagnosis, a page pushed over the tabs. */
 export function MonthlyDiagnosisScreen({ db, accountId, rangeStart, rangeEnd, hideMoney }: MonthlyDiagnosisScreenProps) {
   const theme = useTheme();
-  const route = useRoute();
   const primary = theme.app.scheme.primary;
-  const { onSurface } = theme.app.scheme;
   const [diagnosis, setDiagnosis] = useState<MonthlyDiagnosis | null>(null);
   const startTime = rangeStart.getTime();
   const endTime = rangeEnd.getTime();
@@ -134,18 +129,10 @@ export function MonthlyDiagnosisScreen({ db, accountId, rangeStart, rangeEnd, hi
   }, [db, startTime, endTime]);
 
   const _money = (cents: number) => (hideMoney ? '***' : `$${fmtCOPFromCents(cents)}`);
-  const strong = withOpacity(onSurface, 0.92);
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1.5, pb: 1 }}>
-        <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
-          <ChevronLeftRounded />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 900, color: strong }}>
-          Diagnóstico del mes
-        </Typography>
-      </Box>
+      <PageTopBar title="Diagnóstico del mes" fontSize={20} />
       {diagnosis === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
           <CircularProgress aria-label="Cargando" />

@@ -1,7 +1,9 @@
-// Colours, cards, the sheet panel and the sheet write shared by the budgets, bills, diagnosis and
-// goal views.
+// Colours, cards, the pages' top row, the sheet panel and the sheet write shared by the budgets,
+// bills, diagnosis and goal views.
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useCallback, useMemo, type ReactNode } from 'react';
@@ -30,6 +32,23 @@ export const DARK_TINT: Tint = { color: DARK_SURFACE, opacity: 0.9 };
 export function DarkTheme({ children }: { children?: ReactNode }) {
   const dark = useMemo(() => AppTheme.dark(), []);
   return <ThemeProvider theme={dark}>{children}</ThemeProvider>;
+}
+
+/** A page's top row: "Atrás", the title (at `fontSize`) and, where given, an action at the far end. */
+export function PageTopBar({ title, fontSize = 22, action, sx }: { title: string; fontSize?: number; action?: ReactNode; sx?: SxProps<Theme> }) {
+  const route = useRoute();
+  const strong = withOpacity(useTheme().app.scheme.onSurface, 0.92);
+  return (
+    <Box sx={[{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1.5, pb: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <IconButton aria-label="Atrás" onClick={() => route.close()} sx={{ color: strong }}>
+        <ChevronLeftRounded />
+      </IconButton>
+      <Typography component="h1" sx={{ ...(action ? { flex: 1 } : {}), fontSize, fontWeight: 900, color: strong }}>
+        {title}
+      </Typography>
+      {action}
+    </Box>
+  );
 }
 
 /**
