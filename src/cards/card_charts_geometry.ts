@@ -156,16 +156,7 @@ function ringAngle(p: Point, size: Size): number | null {
  * (the end with a tolerance of 1e-9), so a tap on a boundary belongs to the slice before it.
  */
 export function hitTestTabDonut(p: Point, size: Size, totals: readonly number[], total: number): number | null {
-  if (!totals.length || !(total > 0)) return null;
-  const theta = ringAngle(p, size);
-  if (theta === null) return null;
-  let s = 0;
-  for (let i = 0; i < totals.length; i++) {
-    const e = s + (totals[i] / total) * 2 * Math.PI;
-    if (s <= theta && theta <= e + 1e-9) return i;
-    s = e;
-  }
-  return null;
+  return sliceAt(p, size, totals, total, true);
 }
 
 /**
@@ -173,13 +164,18 @@ export function hitTestTabDonut(p: Point, size: Size, totals: readonly number[],
  * end, so a tap on a boundary belongs to the slice after it.
  */
 export function hitTestDetailDonut(p: Point, totals: readonly number[], size: Size, total: number): number | null {
+  return sliceAt(p, size, totals, total, false);
+}
+
+/** The slice of the ring under `p`; a boundary belongs to the slice before it with `endIncluded`, else to the one after. */
+function sliceAt(p: Point, size: Size, totals: readonly number[], total: number, endIncluded: boolean): number | null {
   if (!totals.length || !(total > 0)) return null;
   const theta = ringAngle(p, size);
   if (theta === null) return null;
   let s = 0;
   for (let i = 0; i < totals.length; i++) {
     const e = s + (totals[i] / total) * 2 * Math.PI;
-    if (s <= theta && theta < e) return i;
+    if (s <= theta && (endIncluded ? theta <= e + 1e-9 : theta < e)) return i;
     s = e;
   }
   return null;
