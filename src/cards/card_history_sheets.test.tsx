@@ -7,14 +7,11 @@ import { viewStack } from '../ui/navigator';
 import { actionTitle, groupSubtitle, groupTitle, showCardDaySummarySheet } from './card_day_summary_sheet';
 import { showCardGroupEditSheet } from './card_group_edit_sheet';
 import { showCardMovementsSheet } from './card_movements_sheet';
-import { CcMoveType, addCard, addMove, renderInApp } from './testing/card_fixtures';
+import { CcMoveType, ERROR, PRIMARY, addCard, addMove, renderInApp } from './testing/card_fixtures';
 import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
 
 const picker = vi.hoisted(() => ({ answer: undefined as Date | undefined }));
 vi.mock('../ui/date_pickers', () => ({ pickDay: async () => picker.answer }));
-
-const PRIMARY = 'rgb(148, 163, 184)';
-const ERROR = 'rgb(207, 102, 121)';
 
 let db: AppDb;
 let cardId: number;

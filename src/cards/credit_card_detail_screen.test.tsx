@@ -4,11 +4,8 @@ import type { AppDb } from '../data/db/app_db';
 import { fmtMonth } from '../ui/amount_texts';
 import { pushPage } from '../ui/navigator';
 import { CreditCardDetailScreen, stepMonth } from './credit_card_detail_screen';
-import { CcMoveType, addCard, addMove, renderInApp, thisMonth } from './testing/card_fixtures';
+import { CcMoveType, ERROR, PRIMARY, addCard, addMove, renderInApp, thisMonth } from './testing/card_fixtures';
 import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
-
-const PRIMARY = 'rgb(148, 163, 184)';
-const ERROR = 'rgb(207, 102, 121)';
 
 let db: AppDb;
 

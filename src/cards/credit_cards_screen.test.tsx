@@ -3,11 +3,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { viewStack } from '../ui/navigator';
 import { CreditCardsScreen } from './credit_cards_screen';
-import { addCard, renderInApp, thisMonth } from './testing/card_fixtures';
+import { ERROR, PRIMARY, addCard, renderInApp, thisMonth } from './testing/card_fixtures';
 import { closeViewTest, openViewTestDb } from '../ui/view_test_db';
-
-const PRIMARY = 'rgb(148, 163, 184)';
-const ERROR = 'rgb(207, 102, 121)';
 
 let db: AppDb;
 

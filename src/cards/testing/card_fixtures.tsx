@@ -7,6 +7,10 @@ import { CcMoveType } from '../../data/db/schema';
 import { CurrencyScope } from '../../ui/currency_scope';
 import { TestFrame } from '../../ui/test_frame';
 
+/** The dark theme's primary and error colours, as the browser computes them. */
+export const PRIMARY = 'rgb(148, 163, 184)';
+export const ERROR = 'rgb(207, 102, 121)';
+
 export function renderInApp(db: AppDb, view?: ReactNode, { light = false }: { light?: boolean } = {}) {
   return render(
     <CurrencyScope db={db}>
