@@ -5,6 +5,7 @@ import { AppDb } from './data/db/app_db';
 import { openBrowserConnection } from './data/sqlite/browser';
 import { acquireDatabaseLock } from './platform/db_lock';
 import { initCloud } from './platform/firebase';
+import { watchKeyboardInset } from './platform/keyboard_inset';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { bootstrapDefaultAccount } from './ui/bootstrap';
@@ -12,6 +13,8 @@ import { MyApp } from './ui/my_app';
 import { themeCtl } from './ui/theme_controller';
 
 const root = createRoot(document.getElementById('root')!);
+// Sheets sit above the on-screen keyboard where the browser does not shrink the page for it.
+watchKeyboardInset();
 
 // One tab at a time owns the database; another one waits and says so (that notice loads only then).
 await acquireDatabaseLock(() => void import('./ui/other_tab_notice').then(({ OtherTabNotice }) => root.render(<OtherTabNotice />)));

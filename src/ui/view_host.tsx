@@ -8,6 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { KEYBOARD_BOTTOM } from '../platform/keyboard_inset';
 import { cssColor } from './color';
 import { AppGradients } from './glass';
 import { PHONE_MAX_WIDTH } from './layout';
@@ -63,7 +64,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
         return (
           <Modal open={route.open} onClose={onModalClose} hideBackdrop closeAfterTransition sx={{ zIndex: z }}>
             <Fade in={route.open} appear onExited={removeAfterExit}>
-              <Box sx={{ position: 'fixed', inset: 0, outline: 'none' }}>{body}</Box>
+              <Box sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}>{body}</Box>
             </Fade>
           </Modal>
         );
@@ -81,7 +82,9 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
                 width: '100%',
                 maxWidth: PHONE_MAX_WIDTH,
                 mx: 'auto',
-                maxHeight: route.options.fullHeight ? '100%' : '56.25%',
+                // Above the on-screen keyboard, within the height it leaves.
+                bottom: KEYBOARD_BOTTOM,
+                maxHeight: `calc((100% - ${KEYBOARD_BOTTOM}) * ${route.options.fullHeight ? 1 : 0.5625})`,
                 borderTopLeftRadius: route.options.cornerRadius ?? 28,
                 borderTopRightRadius: route.options.cornerRadius ?? 28,
                 backgroundColor: theme.app.sheetBg,
@@ -100,7 +103,8 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
         <Dialog
           open={route.open}
           onClose={onModalClose}
-          sx={{ zIndex: z }}
+          // Centred in what the on-screen keyboard leaves visible.
+          sx={{ zIndex: z, bottom: KEYBOARD_BOTTOM }}
           slotProps={{
             transition: { onExited: removeAfterExit },
             paper: { sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
