@@ -2,6 +2,7 @@
 // colours, and the two donut hit tests. Angles are radians, 0 pointing right, growing clockwise
 // on the screen (y grows downward).
 import type { CardDailySpend } from '../data/db/dtos/cards_dtos';
+import { sliceColor, sliceHue } from '../ui/color';
 
 export interface Point {
   readonly x: number;
@@ -71,32 +72,14 @@ export function barsGeometry(days: readonly CardDailySpend[], width: number, hei
   return { gridYs: [1, 2, 3].map((k) => 6 + (h * k) / 4), gridFrom: 6, gridTo: 6 + w, bars, labels };
 }
 
-/** Red, green and blue (0 to 255) of a hue in degrees, a saturation and a value. */
-function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
-  const c = v * s;
-  const hp = hue / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  const [r1, g1, b1] = hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
-  const m = v - c;
-  return [r1 + m, g1 + m, b1 + m].map((ch) => ch * 255) as [number, number, number];
-}
-
-const channelOf = (argb: number, shift: number) => Math.floor(argb / 2 ** shift) % 256;
-
-/** The hue of slice i in degrees: 42 degrees apart, repeating every 60 slices. */
-export function sliceHue(i: number): number {
-  return (42 * i) % 360;
-}
+export { sliceHue };
 
 /**
  * The colour of slice i (ARGB): hue 42 × i, saturation 0.55, value 0.85, moved 8 % of the way
  * toward `onSurface`, with alpha 235.
  */
 export function colorForIndex(i: number, onSurface: number): number {
-  const rgb = hsvToRgb(sliceHue(i), 0.55, 0.85);
-  const on = [channelOf(onSurface, 16), channelOf(onSurface, 8), channelOf(onSurface, 0)];
-  const [r, g, b] = rgb.map((ch, k) => Math.round(ch + (on[k] - ch) * 0.08));
-  return 235 * 2 ** 24 + r * 2 ** 16 + g * 2 ** 8 + b;
+  return sliceColor(i, onSurface, 235);
 }
 
 /** The donut's outer radius in a box: 0.49 of its smaller side; the hole is 0.62 of it. */

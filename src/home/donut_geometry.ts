@@ -1,6 +1,7 @@
 // Geometry and data of the home's category donut: slices from 12 o'clock clockwise, a ring from
 // 0.62 R to R with R = 0.49 of the shorter side, and the hit test shared with the drawing.
 import type { CategoryPieRow } from '../data/db/dtos/category_pie_row';
+import { sliceColor } from '../ui/color';
 import { percentOf } from '../ui/rounding';
 
 const TURN = Math.PI * 2;
@@ -101,27 +102,12 @@ export function selectedOffset(r: number, start: number, end: number): Pos {
   return { x: SELECTED_SHIFT * r * Math.sin(mid), y: -SELECTED_SHIFT * r * Math.cos(mid) };
 }
 
-/** ARGB of the HSV colour (hue in degrees, saturation and value 0 to 1), opaque. */
-function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
-  const c = v * s;
-  const h = hue / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] = h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x];
-  const m = v - c;
-  return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
-}
-
-const channel = (argb: number, shift: number) => Math.floor(argb / 2 ** shift) % 256;
-
 /**
  * The colour of slice `index`: hue 42 × index (mod 360), saturation 0.55, value 0.85, mixed 8 %
  * towards the on-surface colour; alpha 230, or 250 when selected. An ARGB number.
  */
 export function pieColorForIndex(index: number, onSurface: number, selected: boolean): number {
-  const [r, g, b] = hsvToRgb((42 * index) % 360, 0.55, 0.85);
-  const mix = (c: number, shift: number) => Math.round(c + (channel(onSurface, shift) - c) * 0.08);
-  const alpha = selected ? 250 : 230;
-  return alpha * 2 ** 24 + mix(r, 16) * 2 ** 16 + mix(g, 8) * 2 ** 8 + mix(b, 0);
+  return sliceColor(index, onSurface, selected ? 250 : 230);
 }
 
 export interface DonutSlices {

@@ -23,6 +23,31 @@ export function hexRgb(argb: number): string {
   return '#' + (argb % 0x1000000).toString(16).padStart(6, '0');
 }
 
+/** Red, green and blue (0 to 255) of a hue in degrees, a saturation and a value (0 to 1). */
+function hsvToRgb(hue: number, s: number, v: number): [number, number, number] {
+  const c = v * s;
+  const hp = hue / 60;
+  const x = c * (1 - Math.abs((hp % 2) - 1));
+  const [r, g, b] = hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
+  const m = v - c;
+  return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
+}
+
+/** The hue of slice `index` of a chart in degrees: 42 degrees apart, repeating every 60 slices. */
+export function sliceHue(index: number): number {
+  return (42 * index) % 360;
+}
+
+/**
+ * The colour of slice `index` of a chart (ARGB): its hue (42 × index, mod 360), saturation 0.55,
+ * value 0.85, moved 8 % of the way toward `onSurface`, with `alpha` (0 to 255).
+ */
+export function sliceColor(index: number, onSurface: number, alpha: number): number {
+  const [r, g, b] = hsvToRgb(sliceHue(index), 0.55, 0.85);
+  const mix = (c: number, shift: number) => Math.round(c + (channel(onSurface, shift) - c) * 0.08);
+  return alpha * 2 ** 24 + mix(r, 16) * 2 ** 16 + mix(g, 8) * 2 ** 8 + mix(b, 0);
+}
+
 function round(x: number): number {
   return Math.round(x * 1000) / 1000;
 }
