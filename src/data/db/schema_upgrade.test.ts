@@ -7,34 +7,12 @@ import { AppDb } from './app_db';
 import { Granularity } from './dtos/period_bucket_agg';
 import { periodBucketStatements } from './period_agg';
 import { schemaTables } from './schema';
+import { SCHEMA_HISTORY } from './schema_history';
 import { rebuildCreditCardMoves } from './schema_upgrade';
 import { openEngineConnection, openEngineDriver } from '../sqlite/node_engines';
 import type { LazyConnection, SqlRow, SqliteDriver } from '../sqlite/driver';
 
 // ---- Older files, as the upgrade steps say they were ----
-
-/**
- * The version from which each table exists in a file, and for columns that came later, the
- * version from which each of them exists. A table or column not named here is there from the start.
- */
-const HISTORY: Record<string, { since: number; columns?: Record<string, number> }> = {
-  accounts: { since: 1, columns: { type: 5, color: 5, is_archived: 17 } },
-  categories: { since: 2, columns: { scope: 4, is_fixed: 18, icon_key: 21 } },
-  transactions: { since: 1, columns: { kind: 2, category_id: 2 } },
-  settings: { since: 3 },
-  credit_cards: { since: 6, columns: { due_month_offset: 8 } },
-  credit_card_moves: { since: 7, columns: { cycle_end_at: 9, installment_index: 9, group_id: 10, category_id: 10, to_account_id: 10 } },
-  investments: { since: 11 },
-  investment_valuations: { since: 11 },
-  investment_transfers: { since: 11 },
-  goals: { since: 12, columns: { target_date: 13, color: 14 } },
-  goal_moves: { since: 12, columns: { linked_tx_id: 14 } },
-  budgets: { since: 15 },
-  budget_lines: { since: 15 },
-  fixed_incomes: { since: 16 },
-  fixed_bills: { since: 20 },
-  investment_flows: { since: 22 },
-};
 
 interface OldFile {
   version: number;
@@ -63,7 +41,7 @@ function writeOldFile({ version, extraColumns = {}, missingTables = [], fill = '
   const path = join(dir, `old-${++fileNo}.sqlite`);
   const raw = new Database(path);
   for (const def of schemaTables) {
-    const history = HISTORY[def.name];
+    const history = SCHEMA_HISTORY[def.name];
     if (history.since > version || missingTables.includes(def.name)) continue;
     const present = def.columnInfos.filter((ci) => {
       const since = history.columns?.[ci.name] ?? 0;
