@@ -1,7 +1,6 @@
 // A card's history over a period: one tile per day with moves, newest first, with the day's
 // charges, payments and net, and the button that starts a new card move.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -10,7 +9,6 @@ import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CardDaySummaryRow } from '../data/db/dtos/cards_dtos';
-import { fmtDate } from '../ui/amount_texts';
 import { AppCard } from '../ui/app_card';
 import { cssColor } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
@@ -19,7 +17,7 @@ import { Money } from '../ui/money';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
-import { SheetList, SheetTitleRow } from '../ui/sheet_list';
+import { DayTile, SheetList, SheetTitleRow } from '../ui/sheet_list';
 
 export interface CardMovementsSheetArgs {
   db: AppDb;
@@ -33,28 +31,20 @@ export interface CardMovementsSheetArgs {
   onAdd: () => void;
 }
 
-function DayTile({ row, onTap }: { row: CardDaySummaryRow; onTap: () => void }) {
+function CardDayTile({ row, onTap }: { row: CardDaySummaryRow; onTap: () => void }) {
   const { error, primary } = useTheme().app.scheme;
   const { decimals, symbol } = useCurrencyCfg();
   const net = row.chargesCents - row.paymentsCents;
   return (
-    <ButtonBase onClick={onTap} data-testid="card-day" sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
-      <AppCard padding="14px 16px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }}>{fmtDate(row.day)}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`Compras: ${Money.format(Math.abs(row.chargesCents), decimals, symbol)}`}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{`Pagos: ${Money.format(Math.abs(row.paymentsCents), decimals, symbol)}`}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Typography data-testid="card-day-net" sx={{ fontWeight: 800, color: cssColor(net > 0 ? error : primary) }}>
-              {Money.format(net, decimals, symbol)}
-            </Typography>
-            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-          </Box>
-        </Box>
-      </AppCard>
-    </ButtonBase>
+    <DayTile
+      day={row.day}
+      lines={[`Compras: ${Money.format(Math.abs(row.chargesCents), decimals, symbol)}`, `Pagos: ${Money.format(Math.abs(row.paymentsCents), decimals, symbol)}`]}
+      net={Money.format(net, decimals, symbol)}
+      netColor={cssColor(net > 0 ? error : primary)}
+      testId="card-day"
+      netTestId="card-day-net"
+      onTap={onTap}
+    />
   );
 }
 
@@ -104,7 +94,7 @@ export function CardMovementsSheet({ db, cardId, title, from, to, onAdd }: CardM
   );
   return (
     <DraggableSheet initialFraction={0.9} label={title} header={header}>
-      <SheetList rows={days} tile={(row) => <DayTile key={row.day.getTime()} row={row} onTap={() => oneAtATime(() => _openDay(row.day))} />} />
+      <SheetList rows={days} tile={(row) => <CardDayTile key={row.day.getTime()} row={row} onTap={() => oneAtATime(() => _openDay(row.day))} />} />
     </DraggableSheet>
   );
 }

@@ -2,7 +2,6 @@
 // one tile per day, with the buttons that start a new income, transfer or expense.
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,14 +11,13 @@ import { useTheme } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { DaySummaryRow } from '../data/db/dtos/day_summary_row';
-import { fmtDate } from '../ui/amount_texts';
 import { AppCard } from '../ui/app_card';
 import { cssColor } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
 import { useOpenOnce } from '../ui/open_once';
-import { SheetList, SheetTitleRow } from '../ui/sheet_list';
+import { DayTile, SheetList, SheetTitleRow } from '../ui/sheet_list';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 
@@ -51,29 +49,19 @@ function TopBtn({ icon, label, onTap }: { icon: ReactNode; label: string; onTap:
   );
 }
 
-function DayTile({ row, onTap }: { row: DaySummaryRow; onTap: () => void }) {
-  const theme = useTheme();
+function AccountDayTile({ row, onTap }: { row: DaySummaryRow; onTap: () => void }) {
   const { decimals, symbol } = useCurrencyCfg();
   const net = row.incomeCents - row.expenseCents;
-  const { error, primary } = theme.app.scheme;
+  const { error, primary } = useTheme().app.scheme;
   return (
-    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
-      <AppCard padding="14px 16px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }}>{fmtDate(row.day)}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Ingresos: {Money.format(row.incomeCents, decimals, symbol)}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Gastos: {Money.format(row.expenseCents, decimals, symbol)}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Typography data-testid="day-net" sx={{ fontWeight: 800, color: cssColor(net < 0 ? error : primary) }}>
-              {Money.format(net, decimals, symbol)}
-            </Typography>
-            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-          </Box>
-        </Box>
-      </AppCard>
-    </ButtonBase>
+    <DayTile
+      day={row.day}
+      lines={[`Ingresos: ${Money.format(row.incomeCents, decimals, symbol)}`, `Gastos: ${Money.format(row.expenseCents, decimals, symbol)}`]}
+      net={Money.format(net, decimals, symbol)}
+      netColor={cssColor(net < 0 ? error : primary)}
+      netTestId="day-net"
+      onTap={onTap}
+    />
   );
 }
 
@@ -112,7 +100,7 @@ export function MovementsSheet({ db, title, accountId, from, to, onAddIncome, on
 
   return (
     <DraggableSheet initialFraction={0.9} label={title} header={<>{header}<Divider /></>}>
-      <SheetList rows={days} tile={(row) => <DayTile key={row.day.getTime()} row={row} onTap={() => _openDay(row.day)} />} />
+      <SheetList rows={days} tile={(row) => <AccountDayTile key={row.day.getTime()} row={row} onTap={() => _openDay(row.day)} />} />
     </DraggableSheet>
   );
 }

@@ -1,12 +1,17 @@
 // The parts the list sheets share on the draggable sheet: the title row with its close button,
-// and the list that waits for its rows, says when there are none and otherwise shows a tile each.
+// the list that waits for its rows, says when there are none and otherwise shows a tile each, and
+// the tile of a day.
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { fmtDate } from './amount_texts';
+import { AppCard } from './app_card';
 import type { StreamSnapshot } from './use_stream';
 
 /** The sheet's title on one line (cut with an ellipsis) and the "Cerrar" button. */
@@ -34,4 +39,46 @@ export function SheetList<T>({ rows, tile }: { rows: StreamSnapshot<T[]>; tile: 
   }
   if (rows.data!.length === 0) return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Sin movimientos.</Typography>;
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, py: 1.5 }}>{rows.data!.map(tile)}</Box>;
+}
+
+/**
+ * A day's tile: the date over two lines of figures, and the day's net (in `netColor`) over a
+ * chevron; `testId` and `netTestId` name the tile and its net for tests.
+ */
+export function DayTile({
+  day,
+  lines,
+  net,
+  netColor,
+  testId,
+  netTestId,
+  onTap,
+}: {
+  day: Date;
+  lines: [string, string];
+  net: string;
+  netColor: string;
+  testId?: string;
+  netTestId: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase onClick={onTap} data-testid={testId} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+      <AppCard padding="14px 16px">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800 }}>{fmtDate(day)}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[0]}</Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[1]}</Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <Typography data-testid={netTestId} sx={{ fontWeight: 800, color: netColor }}>
+              {net}
+            </Typography>
+            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+          </Box>
+        </Box>
+      </AppCard>
+    </ButtonBase>
+  );
 }
