@@ -37,7 +37,7 @@ test('the production build holds the app\'s page and no other', () => {
 
 test('the database file is created, seeded, kept across a reload and exported whole', async () => {
   await openProbe();
-  expect(await select('PRAGMA user_version')).toEqual([{ user_version: 25 }]);
+  expect(await select('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
   const tables = await select("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   expect(tables[0].n).toBe(16);
   expect((await select('SELECT COUNT(*) AS n FROM categories'))[0].n).toBe(14);

@@ -60,7 +60,7 @@ describe('isAppDatabase', () => {
   test.each([
     ['integrity findings', (r: DatabaseFileReport) => ({ ...r, integrity: '*** in database main ***\nPage 5 is never used' }), false],
     ['version 0', (r: DatabaseFileReport) => ({ ...r, userVersion: 0 }), false],
-    ['a later version', (r: DatabaseFileReport) => ({ ...r, userVersion: 26 }), false],
+    ['a later version', (r: DatabaseFileReport) => ({ ...r, userVersion: 25 }), false],
     ['no categories', (r: DatabaseFileReport) => without(r, 'categories'), false],
     ['no investment_flows', (r: DatabaseFileReport) => without(r, 'investment_flows'), false],
     ['movements without notes', (r: DatabaseFileReport) => without(r, 'transactions', 'note'), false],

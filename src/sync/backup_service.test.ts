@@ -209,7 +209,7 @@ describe('upload', () => {
     await service.uploadManualBackupOncePerDay();
     await pending;
     const cloudCopy = new Uint8Array(await getBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`)));
-    expect(reportOn(Buffer.from(cloudCopy))).toMatchObject({ integrity: 'ok', userVersion: 25 });
+    expect(reportOn(Buffer.from(cloudCopy))).toMatchObject({ integrity: 'ok', userVersion: 24 });
     const copy = new Database(Buffer.from(cloudCopy));
     expect(copy.prepare('SELECT name FROM accounts ORDER BY id').all().map((r) => (r as { name: string }).name)).toContain('Nómina');
     copy.close();
@@ -329,7 +329,7 @@ describe('restore', () => {
       out.fill(0x5a, 4096 * 3, 4096 * 3 + 2000);
       return out;
     }, RESTORE_TEXTS.damaged, ['stage', 'discard']],
-    ['the backup comes from a newer app', withVersion(26), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup comes from a newer app', withVersion(25), RESTORE_TEXTS.damaged, ['stage', 'discard']],
     ['the backup is an SQLite file of no app version', withVersion(0), RESTORE_TEXTS.damaged, ['stage', 'discard']],
     ['the backup holds other tables at version 24', foreignAt24, RESTORE_TEXTS.damaged, ['stage', 'discard']],
     ['the backup lacks a column the app reads', altered('ALTER TABLE transactions DROP COLUMN note'), RESTORE_TEXTS.damaged, ['stage', 'discard']],
@@ -354,20 +354,15 @@ describe('restore', () => {
     await db.createAccount({ name: 'Después', color: 0xff0000ff, type: 0 });
   });
 
-  test.each([
-    [23, ['idx_invflows_to_acc', 'idx_transactions_occurred_at']],
-    [24, ['idx_transactions_occurred_at']],
-  ])('a backup of schema version %i is upgraded beside the database before the switch and gains %j', async (version, indexes) => {
+  test('a backup of an older schema version is upgraded beside the database before the switch', async () => {
     const uid = newUid();
-    // An earlier release wrote no index of movements by time.
-    const older = altered(`DROP INDEX idx_transactions_occurred_at; PRAGMA user_version = ${version}`);
-    await uploadBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`), await badBytes(older));
+    await uploadBytes(ref(storageFor(uid), `backups/${uid}/ovandi.sqlite`), await badBytes(withVersion(23)));
     const { service, steps } = serviceFor(uid);
     expect(await service.restoreFromCloudBackup(() => db.close())).toBe(RESTORE_TEXTS.done);
     expect(steps).toEqual(['stage', 'commit']);
     const restored = new Database(dbPath, { readonly: true });
-    expect(restored.pragma('user_version', { simple: true })).toBe(25);
-    for (const name of indexes) expect(restored.prepare('SELECT name FROM sqlite_master WHERE name = ?').all(name)).toHaveLength(1);
+    expect(restored.pragma('user_version', { simple: true })).toBe(24);
+    expect(restored.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_invflows_to_acc'").all()).toHaveLength(1);
     restored.close();
   });
 

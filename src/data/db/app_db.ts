@@ -19,7 +19,6 @@ import {
   $InvestmentsTable,
   $SettingsTable,
   $TransactionsTable,
-  TRANSACTIONS_BY_TIME_INDEX_SQL,
   schemaTables,
 } from './schema';
 import { accountDeleteBlockers } from './account_blockers';
@@ -38,7 +37,7 @@ import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
 export type { MoneySummary, TxWithMeta } from './dtos/money_summary';
 export { BudgetLineSpent } from './dtos/budget_line_spent';
 
-export const SCHEMA_VERSION = 25;
+export const SCHEMA_VERSION = 24;
 
 /** The settings keys in use. */
 const CURRENCY_CODE = 'currency_code';
@@ -104,13 +103,11 @@ export class AppDb extends DatabaseBase {
   // ---- Opening hooks ----
 
   /**
-   * A new file: its tables and the index of movements by time, then the default account. The
-   * system categories and the currency are seeded by `beforeOpen`, which follows in the same
-   * opening, so that each is written once.
+   * A new file: its tables, then the default account. The system categories and the currency are
+   * seeded by `beforeOpen`, which follows in the same opening, so that each is written once.
    */
   protected async onCreate(q: QueryExecutor): Promise<void> {
     for (const def of schemaTables) await q.exec(def.createTableSql());
-    await q.exec(TRANSACTIONS_BY_TIME_INDEX_SQL);
     await q.exec('PRAGMA foreign_keys = ON');
     await this.accountsDao.on(q).seedDefaultAccounts();
   }

@@ -37,13 +37,11 @@ function raw<T>(fn: (d: Database.Database) => T): T {
 }
 
 describe('opening', () => {
-  test('a new file is created at version 25 with its tables, the index of movements by time and its seeds', async () => {
+  test('a new file is created at version 24 with its tables and seeds, and no index of its own', async () => {
     await withDb(async (db) => {
-      expect(await db.selectInt('PRAGMA user_version')).toBe(25);
+      expect(await db.selectInt('PRAGMA user_version')).toBe(24);
       expect(await db.selectInt("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toBe(16);
-      expect(await db.select("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([
-        { name: 'idx_transactions_occurred_at', tbl_name: 'transactions' },
-      ]);
+      expect(await db.selectInt("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toBe(0);
       const cats = await db.selectRows(db.categories, undefined, [], '"id"');
       expect(cats).toHaveLength(14);
       expect(cats.every((c) => c.isSystem)).toBe(true);
@@ -53,7 +51,7 @@ describe('opening', () => {
     });
   });
 
-  test('reopening a file at version 25 restores missing seeds but does not re-create the account', async () => {
+  test('reopening a file at version 24 restores missing seeds but does not re-create the account', async () => {
     await withDb(async (db) => {
       await db.delete(db.accounts, '1');
       await db.delete(db.categories, '"name" = ?', ['Comida']);
@@ -67,7 +65,7 @@ describe('opening', () => {
     });
   });
 
-  test('the upgrade hook runs for every stored version other than 0 and 25, before the version is written', async () => {
+  test('the upgrade hook runs for every stored version other than 0 and 24, before the version is written', async () => {
     const calls: [number, number][] = [];
     class RecordingDb extends AppDb {
       protected override async onUpgrade(_q: QueryExecutor, from: number, to: number) {
@@ -75,14 +73,14 @@ describe('opening', () => {
       }
     }
     await withDb((db) => db.select('SELECT 1'));
-    for (const stored of [24, 30, 25]) {
+    for (const stored of [23, 30, 24]) {
       raw((d) => d.pragma(`user_version = ${stored}`));
       await withDb((db) => db.selectInt('PRAGMA user_version'), (p) => new RecordingDb(openEngineConnection(p)));
-      expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(25);
+      expect(raw((d) => d.pragma('user_version', { simple: true }))).toBe(24);
     }
     expect(calls).toEqual([
-      [24, 25],
-      [30, 25],
+      [23, 24],
+      [30, 24],
     ]);
   });
 

@@ -49,40 +49,38 @@ export function periodBucketEdges(granularity: Granularity, starts: readonly Dat
   return edges;
 }
 
-/**
- * Buckets read by one statement at most: one SELECT per bucket joined by UNION ALL, and SQLite
- * allows at most 500 SELECTs in one compound statement.
- */
-const BUCKETS_PER_QUERY = 500;
-
-const SUMS =
-  'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
-  'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents';
+/** Buckets read by one statement at most: its bound edges stay far below SQLite's parameter limit. */
+const BUCKETS_PER_QUERY = 512;
+/** Parameters before the inner edges: the lower edge, the upper edge, the account. */
+const FIXED_PARAMS = 3;
 
 /**
- * The sums of `n` buckets: bucket i is the range of stored seconds [?(i + 2), ?(i + 3)), read
- * from the index of movements by time alone (it holds every column read here), so that each
- * movement of the buckets is read once, in time order, with no sorting and no conversion to
- * local time. ?1 is the account, or -1 for every account.
+ * The bucket of a movement among `n` buckets, found by halving over the inner edges: a balanced
+ * tree of comparisons of the raw stored seconds with the bound edges (?4 is the edge between
+ * buckets 0 and 1). Each row costs about log2(n) comparisons and no conversion to local time.
  */
+function bucketExpression(lo: number, hi: number): string {
+  if (hi - lo === 1) return String(lo);
+  const mid = (lo + hi) >> 1;
+  return `CASE WHEN occurred_at < ?${FIXED_PARAMS + mid} THEN ${bucketExpression(lo, mid)} ELSE ${bucketExpression(mid, hi)} END`;
+}
+
 const statementFor = new Map<number, string>();
 function bucketSql(n: number): string {
   let sql = statementFor.get(n);
   if (sql === undefined) {
-    const selects: string[] = [];
-    for (let i = 0; i < n; i++) {
-      selects.push(
-        `SELECT ${i} AS bucket, ${SUMS} FROM transactions ` +
-          `WHERE occurred_at >= ?${i + 2} AND occurred_at < ?${i + 3} AND kind IN (0,1) AND (?1 < 0 OR account_id = ?1)`,
-      );
-    }
-    sql = selects.join(' UNION ALL ');
+    sql =
+      `SELECT ${bucketExpression(0, n)} AS bucket, ` +
+      'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
+      'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents ' +
+      'FROM transactions WHERE occurred_at >= ?1 AND occurred_at < ?2 AND kind IN (0,1) AND (?3 < 0 OR account_id = ?3) ' +
+      'GROUP BY bucket';
     statementFor.set(n, sql);
   }
   return sql;
 }
 
-/** The statements that read the buckets of `args`, one per run of up to 500 buckets, with the index of each run's first bucket. */
+/** The statements that read the buckets of `args`, one per run of up to 512 buckets, with the index of each run's first bucket. */
 export function periodBucketStatements({ accountId, granularity, start, end }: PeriodAggArgs): {
   starts: Date[];
   statements: { first: number; sql: string; params: SqlValue[] }[];
@@ -92,15 +90,15 @@ export function periodBucketStatements({ accountId, granularity, start, end }: P
   const statements = [];
   for (let first = 0; first < starts.length; first += BUCKETS_PER_QUERY) {
     const n = Math.min(BUCKETS_PER_QUERY, starts.length - first);
-    const params: SqlValue[] = [accountId ?? -1, ...edges.slice(first, first + n + 1)];
+    const params: SqlValue[] = [edges[first], edges[first + n], accountId ?? -1, ...edges.slice(first + 1, first + n)];
     statements.push({ first, sql: bucketSql(n), params });
   }
   return { starts, statements };
 }
 
 /**
- * Income (kind 1) and expense (kind 0) of each bucket, transfers left out: one range of the index of
- * movements by time per bucket, in raw seconds between edges computed in local calendar time here.
+ * Income (kind 1) and expense (kind 0) of each bucket, transfers left out: one scan of the table per
+ * statement, each row compared in raw seconds with edges computed in local calendar time here.
  */
 export async function readPeriodBuckets(q: QueryExecutor, args: PeriodAggArgs): Promise<PeriodBucketAgg[]> {
   const { starts, statements } = periodBucketStatements(args);

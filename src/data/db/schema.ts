@@ -295,14 +295,6 @@ export const schemaTables = [
   fixedBillsDef,
 ] as const;
 
-/**
- * The index of movements by time, holding the columns that the sums over a span of time read
- * (kind, account and amount): such sums read a range of it alone, never the table. New files get
- * it at creation, older ones from the upgrade to version 25.
- */
-export const TRANSACTIONS_BY_TIME_INDEX_SQL =
-  'CREATE INDEX IF NOT EXISTS idx_transactions_occurred_at ON transactions(occurred_at, kind, account_id, amount_cents)';
-
 // ---- Row types ----
 
 export type Account = Row<typeof accountsColumns>;

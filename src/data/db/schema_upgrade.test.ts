@@ -4,8 +4,6 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDb } from './app_db';
-import { Granularity } from './dtos/period_bucket_agg';
-import { periodBucketStatements } from './period_agg';
 import { schemaTables } from './schema';
 import { SCHEMA_HISTORY } from './schema_history';
 import { rebuildCreditCardMoves } from './schema_upgrade';
@@ -102,14 +100,14 @@ beforeAll(async () => {
   await fresh.close();
 });
 
-const INDEXES = ['idx_invflows_from_acc', 'idx_invflows_investment_occurred', 'idx_invflows_to_acc', 'idx_transactions_occurred_at'];
+const INDEXES = ['idx_invflows_from_acc', 'idx_invflows_investment_occurred', 'idx_invflows_to_acc'];
 
 async function indexNames(db: AppDb): Promise<string[]> {
   return (await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).map((r) => String(r.name));
 }
 
 async function expectCompleted(db: AppDb): Promise<void> {
-  expect(await db.selectInt('PRAGMA user_version')).toBe(25);
+  expect(await db.selectInt('PRAGMA user_version')).toBe(24);
   expect(await columnsOf(db)).toEqual(currentColumns);
   expect(await indexNames(db)).toEqual(expect.arrayContaining(INDEXES));
   expect(await db.select('PRAGMA foreign_key_check')).toEqual([]);
@@ -165,17 +163,6 @@ const LATE = (version: 22 | 23): OldFile => ({
     ${version === 23 ? 'INSERT INTO investment_flows (id, investment_id, dir, amount_cents, occurred_at, from_account_id) VALUES (8, 1, 0, 500, 1700000000, 1);' : ''}`,
 });
 
-/** Version 24: every table and column of today and the indexes of investment flows, with two movements. */
-const V24: OldFile = {
-  version: 24,
-  fill: `
-    CREATE INDEX idx_invflows_investment_occurred ON investment_flows(investment_id, occurred_at);
-    CREATE INDEX idx_invflows_from_acc ON investment_flows(from_account_id);
-    CREATE INDEX idx_invflows_to_acc ON investment_flows(to_account_id);
-    INSERT INTO accounts (id, name) VALUES (1, 'Banco');
-    INSERT INTO transactions (id, account_id, kind, amount_cents, occurred_at) VALUES (1, 1, 0, 700, 1700000000), (2, 1, 1, 900, 1700090000);`,
-};
-
 /** Version 8 whose card moves already carry the group columns and whose categories are complete. */
 const V8: OldFile = {
   version: 8,
@@ -211,7 +198,7 @@ const V5: OldFile = {
 
 // ---- Completed upgrades ----
 
-describe('a file of an older version is brought to version 25', () => {
+describe('a file of an older version is brought to version 24', () => {
   test.each([
     ['1', V1],
     ['3 (categories already complete)', V3],
@@ -220,7 +207,6 @@ describe('a file of an older version is brought to version 25', () => {
     ['18', V18],
     ['22', LATE(22)],
     ['23', LATE(23)],
-    ['24', V24],
   ])('version %s ends with every table, column and index of today', async (_label, fixture) => {
     const db = openApp(writeOldFile(fixture));
     await expectCompleted(db);
@@ -334,26 +320,11 @@ describe('a file of an older version is brought to version 25', () => {
     expect(await indexNames(db)).toEqual(INDEXES);
   });
 
-  test('version 24 gains only the index of movements by time, which the period sums then read alone', async () => {
-    const path = writeOldFile(V24);
-    const db = openApp(path);
-    await expectCompleted(db);
-    expect(await rows(db, 'transactions', 'id, kind, amount_cents, occurred_at')).toEqual([
-      { id: 1, kind: 0, amount_cents: 700, occurred_at: 1700000000 },
-      { id: 2, kind: 1, amount_cents: 900, occurred_at: 1700090000 },
-    ]);
-    const { statements } = periodBucketStatements({ granularity: Granularity.day, start: new Date(1_699_900_000_000), end: new Date(1_700_200_000_000) });
-    const plan = await db.select(`EXPLAIN QUERY PLAN ${statements[0].sql}`, statements[0].params);
-    expect(plan.length).toBeGreaterThan(0);
-    expect(plan.every((r) => !/SCAN transactions|TEMP B-TREE/.test(String(r.detail)))).toBe(true);
-    expect(plan.some((r) => String(r.detail).includes('COVERING INDEX idx_transactions_occurred_at'))).toBe(true);
-  });
-
-  test('a stored version above 25 runs no step and is labelled 25', async () => {
+  test('a stored version above 24 runs no step and is labelled 24', async () => {
     const path = writeOldFile({ version: 30 });
     const schemaBefore = readRaw(path, (raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
     const db = openApp(path);
-    expect(await db.selectInt('PRAGMA user_version')).toBe(25);
+    expect(await db.selectInt('PRAGMA user_version')).toBe(24);
     expect(await db.select('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(schemaBefore);
     expect(await indexNames(db)).toEqual([]);
   });

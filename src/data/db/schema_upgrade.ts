@@ -6,7 +6,6 @@ import type { Columns } from '../relational/columns';
 import type { QueryExecutor } from '../relational/executor';
 import type { TableInfo } from '../relational/table';
 import type { AppDb } from './app_db';
-import { TRANSACTIONS_BY_TIME_INDEX_SQL } from './schema';
 
 /** The prefix of the copy table that the rebuild fills before renaming it. */
 const COPY_PREFIX = 'tmp_for_copy_';
@@ -203,8 +202,5 @@ export async function upgradeSchema(db: AppDb, q: QueryExecutor, from: number, _
     await q.exec('CREATE INDEX IF NOT EXISTS idx_invflows_investment_occurred ON investment_flows(investment_id, occurred_at)');
     await q.exec('CREATE INDEX IF NOT EXISTS idx_invflows_from_acc ON investment_flows(from_account_id)');
     await q.exec('CREATE INDEX IF NOT EXISTS idx_invflows_to_acc ON investment_flows(to_account_id)');
-  }
-  if (from < 25) {
-    await q.exec(TRANSACTIONS_BY_TIME_INDEX_SQL);
   }
 }
