@@ -64,7 +64,11 @@ class HistorySync {
   private plannedReturn?: object;
   private readonly onPop = (ev: PopStateEvent) => this.popped(depthOf(ev.state));
 
-  constructor(private readonly userBack: (depth: number) => void) {}
+  constructor(
+    private readonly userBack: (depth: number) => void,
+    /** How many routes are open, each holding one entry above the base entry. */
+    private readonly openCount: () => number,
+  ) {}
 
   attach(win: Window): void {
     if (this.win === win) return;
@@ -74,7 +78,9 @@ class HistorySync {
     // A reload keeps the entries of routes that no longer exist: return to the base entry. The
     // move is made a moment later, so that a host attached, detached and attached again at once
     // (development mode mounts twice) moves once; routes opened meanwhile wait for it.
-    const stale = depthOf(win.history.state);
+    // Entries of routes still open are kept: a host attached again while a sheet is open (or
+    // one that opened before the host came) must not take the sheet's entry away.
+    const stale = depthOf(win.history.state) - this.openCount();
     if (stale > 0) {
       const plan = {};
       this.plannedReturn = plan;
@@ -151,7 +157,10 @@ class ViewStack {
   private routeSnapshot: readonly RouteEntry[] = [];
   private snackSnapshot: readonly SnackEntry[] = [];
   private readonly listeners = new Set<() => void>();
-  readonly history = new HistorySync((depth) => this.onUserBack(depth));
+  readonly history = new HistorySync(
+    (depth) => this.onUserBack(depth),
+    () => this.openRoutes.length,
+  );
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

@@ -165,6 +165,30 @@ test('after a reload that kept entries of closed routes, the history returns to 
   go.mockRestore();
 });
 
+test('a host attached again while a sheet is open keeps the sheet\'s entry', async () => {
+  let answer: Promise<string | undefined>;
+  act(() => {
+    answer = showSheet<string>(<CloseButton result="hecho" />);
+  });
+  expect(depth()).toBe(1);
+  const go = vi.spyOn(history, 'go');
+  // A second host mounting twice, as development mode does, while the sheet is open.
+  const second = render(
+    <StrictMode>
+      <TestFrame />
+    </StrictMode>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(go).not.toHaveBeenCalled();
+  expect(depth()).toBe(1);
+  fireEvent.click((await screen.findAllByRole('button', { name: 'listo' }))[0]);
+  await expect(answer!).resolves.toBe('hecho');
+  await waitFor(() => expect(depth()).toBe(0));
+  expect(go.mock.calls).toEqual([[-1]]);
+  go.mockRestore();
+  second.unmount();
+});
+
 test('snack bars show one at a time, in order, and leave after their time', async () => {
   act(() => {
     showSnackBar('primero', { durationMs: 60 });
