@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { HelloNameHeader, showDisplayNameDialog } from './hello_name_header';
+import { viewStack } from './navigator';
 import { TestFrame } from './test_frame';
 import { closeViewTest, openViewTestDb } from './view_test_db';
 
@@ -66,7 +67,7 @@ describe('budget bell', () => {
     else expect(bell.textContent).toBe('');
   });
 
-  test('follows new spending at once and opens the budgets screen', async () => {
+  test('follows new spending at once and opens the budgets screen, once for a double tap', async () => {
     await line('Comida', { limit: 10_000, spent: 4_000 });
     render(
       <TestFrame>
@@ -75,8 +76,12 @@ describe('budget bell', () => {
     );
     await screen.findByRole('button', { name: 'Presupuesto' });
     await act(() => line('Comida', { limit: 10_000, spent: 6_000 }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Presupuesto excedido (1)' }));
+    const bell = await screen.findByRole('button', { name: 'Presupuesto excedido (1)' });
+    fireEvent.click(bell);
+    fireEvent.click(bell);
     expect(await screen.findByRole('heading', { name: 'Presupuestos' })).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(viewStack.getRoutes().filter((r) => r.open && r.kind === 'page').length).toBe(1);
   });
 
   test('the budgets screen it opens shows the header too, without a sign-out action', async () => {

@@ -20,6 +20,7 @@ import { WebLinks } from '../platform/web_links';
 import { countOverLimit } from './budget_rules';
 import { WHITE, withOpacity } from './color';
 import { pushPage, showDialog } from './navigator';
+import { useOpenOnce } from './open_once';
 import { useMounted } from './use_mounted';
 import { useStream } from './use_stream';
 
@@ -81,7 +82,12 @@ function BudgetBell({ db, onSurface }: { db: AppDb; onSurface: number }) {
   const month = now.getMonth();
   const lines = useStream(() => db.watchBudgetLinesSpent(new Date(year, month, 1)), [db, year, month]) ?? [];
   const count = countOverLimit(lines);
-  const open = () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />));
+  const openOnce = useOpenOnce();
+  const open = () =>
+    openOnce(async () => {
+      const { BudgetsScreen } = await import('../planning/budgets_screen');
+      await pushPage(<BudgetsScreen db={db} />);
+    });
   if (count === 0) {
     return (
       <HeaderIconButton label="Presupuesto" onClick={open} color={withOpacity(onSurface, 0.7)}>
