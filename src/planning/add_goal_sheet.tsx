@@ -40,7 +40,8 @@ export function AddGoalSheet({ db }: { db: AppDb }) {
       let refusal: string | null = null;
       if (trimmed === '') refusal = 'Escribe un nombre.';
       else if (targetCents === null || targetCents <= 0) refusal = 'Meta inválida.';
-      else if (initialCents === null || initialCents < 0) refusal = 'Inicial inválido.';
+      // Only an unreadable starting amount is refused: 0 or less starts the goal at 0 with no move.
+      else if (initialCents === null) refusal = 'Inicial inválido.';
       else if (initialCents > targetCents) refusal = 'El inicial no puede ser mayor que la meta.';
       if (refusal !== null) {
         setError(refusal);

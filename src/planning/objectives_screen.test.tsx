@@ -98,7 +98,6 @@ describe('the add sheet', () => {
       ['Viaje', '$ 2.000', '', 'Meta inválida.'],
       ['Viaje', '100000001', '', 'Meta inválida.'],
       ['Viaje', '2.000.000', 'abc', 'Inicial inválido.'],
-      ['Viaje', '2.000.000', '-5', 'Inicial inválido.'],
       ['Viaje', '2.000.000', '2.000.001', 'El inicial no puede ser mayor que la meta.'],
     ];
     for (const [name, target, initial, message] of steps) {
@@ -110,6 +109,18 @@ describe('the add sheet', () => {
       await waitFor(() => expect(alert()).toBe(message));
     }
     expect(await goals()).toEqual([]);
+  });
+
+  test.each(['0', '-5'])('an initial amount of %s creates the goal at 0 without a move', async (initial) => {
+    await openSheet();
+    typeIn('Nombre (ej: Carro)', 'Viaje');
+    typeIn('Meta (COP)', '2.000');
+    typeIn('Inicial (opcional) (COP)', initial);
+    fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
+    await waitFor(() => expect(goalCards()).toEqual(['ViajeAhorrado: $0 / $2.0000%']));
+    expect(alert()).toBeNull();
+    expect((await goals())[0]).toMatchObject({ balance_cents: 0, target_cents: 200_000 });
+    expect(await db.selectInt('SELECT COUNT(*) FROM goal_moves')).toBe(0);
   });
 
   test('an initial amount equal to the target starts the goal at 100 %; a double tap creates one goal', async () => {
