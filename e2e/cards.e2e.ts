@@ -129,7 +129,11 @@ test('a purchase in 3, edited through its day and group; a payment deleted with 
   await sheet(page).getByLabel('Cuotas (ej: 6)').fill('3');
   await sheet(page).getByRole('combobox', { name: 'Categoría' }).getByText('Comida').waitFor();
   await shot(page, 'move-sheet-dark');
-  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  // Two taps, the second while the sheet slides away: one purchase.
+  const crear = (await sheet(page).getByRole('button', { name: 'Crear' }).boundingBox())!;
+  await page.mouse.click(crear.x + crear.width / 2, crear.y + crear.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(crear.x + crear.width / 2, crear.y + crear.height / 2);
   await sheet(page).waitFor({ state: 'detached' });
   await debtIs(page, '$300.000');
   await page.getByTestId('cycle-tile').first().waitFor();

@@ -189,6 +189,24 @@ test('a host attached again while a sheet is open keeps the sheet\'s entry', asy
   second.unmount();
 });
 
+test.each([
+  ['a page', pushPage],
+  ['a sheet', showSheet],
+  ['a bare sheet', (c: React.ReactNode) => showSheet(c, { bare: true })],
+  ['a dialog', showDialog],
+] as const)('%s on its way out takes no more taps', async (_, open) => {
+  act(() => {
+    void open(<CloseButton result="hecho" />);
+  });
+  const button = await screen.findByRole('button', { name: 'listo' });
+  expect(button.closest('[inert]')).toBeNull();
+  fireEvent.click(button);
+  // Still drawn while it slides or fades away, but out of reach.
+  expect(button.isConnected).toBe(true);
+  expect(button.closest('[inert]')).not.toBeNull();
+  await waitFor(() => expect(button.isConnected).toBe(false));
+});
+
 test('snack bars show one at a time, in order, and leave after their time', async () => {
   act(() => {
     showSnackBar('primero', { durationMs: 60 });

@@ -40,6 +40,9 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
   const onModalClose = () => {
     if (dismissible) handle.close(undefined);
   };
+  // A route on its way out takes no more taps or keys: a second tap on "Guardar" while the sheet
+  // slides away must not write again.
+  const closing = !route.open;
 
   switch (route.kind) {
     case 'page':
@@ -55,7 +58,9 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
               background: AppGradients.homeOf(theme),
             }}
           >
-            <Box sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden' }}>{body}</Box>
+            <Box inert={closing} sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden' }}>
+              {body}
+            </Box>
           </Box>
         </Slide>
       );
@@ -64,7 +69,9 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
         return (
           <Modal open={route.open} onClose={onModalClose} hideBackdrop closeAfterTransition sx={{ zIndex: z }}>
             <Fade in={route.open} appear onExited={removeAfterExit}>
-              <Box sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}>{body}</Box>
+              <Box inert={closing} sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}>
+                {body}
+              </Box>
             </Fade>
           </Modal>
         );
@@ -78,6 +85,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           slotProps={{
             transition: { onExited: removeAfterExit },
             paper: {
+              inert: closing,
               sx: {
                 width: '100%',
                 maxWidth: PHONE_MAX_WIDTH,
@@ -107,7 +115,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           sx={{ zIndex: z, bottom: KEYBOARD_BOTTOM }}
           slotProps={{
             transition: { onExited: removeAfterExit },
-            paper: { sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
+            paper: { inert: closing, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
           }}
         >
           {body}
