@@ -10,7 +10,7 @@ const { newPhone, shot } = phoneTests('/tmp/shots_planning');
 async function openBudgets(page: Page) {
   await openProfile(page);
   await profileTab(page).getByRole('button', { name: 'Presupuestos', exact: true }).click();
-  await page.getByRole('heading', { name: 'Presupuestos' }).waitFor();
+  await page.getByRole('region', { name: 'Presupuestos' }).waitFor();
   await page.getByTestId('budget-summary').waitFor();
 }
 
@@ -85,7 +85,7 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await expect(page.getByRole('button', { name: 'Presupuesto excedido (1)' }).first().isVisible()).resolves.toBe(true);
   await shot(page, 'budgets-over-dark');
   await page.goBack();
-  await page.getByRole('heading', { name: 'Presupuestos' }).waitFor({ state: 'detached' });
+  await page.getByRole('region', { name: 'Presupuestos' }).waitFor({ state: 'detached' });
 
   // The month's diagnosis, opened from the accounts tab, names the exceeded line.
   await openDiagnosis(page);

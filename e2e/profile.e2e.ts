@@ -126,16 +126,17 @@ test('the profile in both themes: header, tools, the six texts, the theme picker
   await shot(page, 'profile-footer-light');
 
   // The tools push their pages; the back button returns to the profile.
-  for (const [tool, heading] of [
-    ['Objetivos', 'Objetivos'],
-    ['Presupuestos', 'Presupuestos'],
-    ['Backup', 'Backup manual'],
+  // The budgets page has no title: it is found by its name.
+  for (const [tool, role, name] of [
+    ['Objetivos', 'heading', 'Objetivos'],
+    ['Presupuestos', 'region', 'Presupuestos'],
+    ['Backup', 'heading', 'Backup manual'],
   ] as const) {
     await page.evaluate(() => document.querySelector('[role="tabpanel"][aria-label="Cuenta"]')?.scrollTo(0, 0));
     await tab.getByRole('button', { name: tool, exact: true }).click();
-    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.getByRole(role, { name }).waitFor();
     await page.goBack();
-    await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached' });
+    await page.getByRole(role, { name }).waitFor({ state: 'detached' });
   }
 });
 
@@ -269,7 +270,7 @@ test('the budget bell counts the limits reached this month and opens the budgets
   await expect(bell.textContent()).resolves.toBe('1');
   await shot(app, 'header-bell-dark');
   await bell.click();
-  await app.getByRole('heading', { name: 'Presupuestos' }).waitFor();
+  await app.getByRole('region', { name: 'Presupuestos' }).waitFor();
   // The budgets screen has the header too, with its sign-out button disabled.
   await expect(app.getByRole('button', { name: 'Cerrar sesión (no disponible)' }).isDisabled()).resolves.toBe(true);
 });

@@ -50,6 +50,18 @@ const lineCard = (name: string) => screen.getByRole('button', { name });
 const lineBar = (name: string) => Number(screen.getByRole('progressbar', { name: `Uso de ${name}` }).getAttribute('aria-valuenow'));
 const totalBar = () => Number(screen.getByRole('progressbar', { name: 'Uso del presupuesto' }).getAttribute('aria-valuenow'));
 
+describe('layout', () => {
+  test('the page, named "Presupuestos", begins with the greeting header and then the summary card, with no title bar', async () => {
+    await open();
+    const page = screen.getByRole('region', { name: 'Presupuestos' });
+    expect(within(page).queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(within(page).queryByRole('heading', { level: 1 })).toBeNull();
+    const greeting = within(page).getByTestId('greeting');
+    const summary = within(page).getByTestId('budget-summary');
+    expect(greeting.compareDocumentPosition(summary) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe('totals and status', () => {
   test.each([
     { name: 'no limit', limit: 0, spent: 50_000, status: 'OK', spentText: 'Gasto: $ 0', limitText: 'Presupuesto: $ 0', bar: 0 },

@@ -23,7 +23,7 @@ import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, RED, TintedCard, type Tint } from './planning_look';
 import { roundHalfAway } from '../ui/rounding';
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
@@ -147,12 +147,12 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
   const _openFixedBills = () => openOnce(() => openFixedBills(db));
   const strong = withOpacity(onSurface, 0.92);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
+    // The greeting header leads the page; the page's name is for assistive technology only.
+    <Box component="section" aria-label="Presupuestos" sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ px: 2, pt: 1.5 }}>
         <HelloNameHeader db={db} padding={0} />
       </Box>
-      <PageTopBar title="Presupuestos" sx={{ pt: 1, pb: 0 }} />
-      <Box sx={{ px: 2, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TintedCard tint={DARK_TINT} padding={16}>
           <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} onOpenFixedBills={_openFixedBills} />
         </TintedCard>

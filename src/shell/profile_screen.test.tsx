@@ -81,7 +81,7 @@ test('the information card lists the six texts with a divider between rows and n
 test.each([
   ['Editar', () => screen.findByRole('heading', { name: 'Editar perfil' })],
   ['Objetivos', () => screen.findByRole('heading', { name: 'Objetivos' })],
-  ['Presupuestos', () => screen.findByRole('heading', { name: 'Presupuestos' })],
+  ['Presupuestos', () => screen.findByRole('region', { name: 'Presupuestos' })],
   ['Categorías', () => screen.findByRole('heading', { name: 'Categorías' })],
   ['Backup', () => screen.findByRole('heading', { name: 'Backup manual' })],
   ['Tema', () => screen.findByRole('radiogroup', { name: 'Tema' })],

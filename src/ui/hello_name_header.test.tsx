@@ -79,7 +79,7 @@ describe('budget bell', () => {
     const bell = await screen.findByRole('button', { name: 'Presupuesto excedido (1)' });
     fireEvent.click(bell);
     fireEvent.click(bell);
-    expect(await screen.findByRole('heading', { name: 'Presupuestos' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Presupuestos' })).toBeTruthy();
     await new Promise((r) => setTimeout(r, 50));
     expect(viewStack.getRoutes().filter((r) => r.open && r.kind === 'page').length).toBe(1);
   });
@@ -91,7 +91,7 @@ describe('budget bell', () => {
       </TestFrame>,
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Presupuesto' }));
-    await screen.findByRole('heading', { name: 'Presupuestos' });
+    await screen.findByRole('region', { name: 'Presupuestos' });
     const off = screen.getByRole('button', { name: 'Cerrar sesión (no disponible)' }) as HTMLButtonElement;
     expect(off.disabled).toBe(true);
     expect(screen.getAllByTestId('greeting').map((g) => g.textContent)).toEqual(['Hola, ...', 'Hola, ...']);
