@@ -1,23 +1,14 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { useBackCloses } from './back_closes';
-import { resetViewStack, showDialog, showSheet } from './navigator';
+import { showDialog, showSheet } from './navigator';
 import { SelectField } from './select_field';
-import { TestFrame } from './test_frame';
+import { depth, pressBack, viewStackTests } from './history_testing';
 import { useRoute } from './view_host';
 
-const depth = () => (history.state as { ovandiViewDepth?: number } | null)?.ovandiViewDepth ?? 0;
-
-/** Presses the browser's back button and waits for the app to see it. */
-async function pressBack() {
-  await act(async () => {
-    history.back();
-    await new Promise((r) => window.addEventListener('popstate', () => r(undefined), { once: true }));
-  });
-}
 
 /** Waits until the history has settled at `d` and stays there. */
 async function settlesAt(d: number) {
@@ -64,15 +55,7 @@ async function openSheetWithMenu() {
   expect(depth()).toBe(2);
 }
 
-beforeEach(() => {
-  render(<TestFrame />);
-});
-
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  while (depth() > 0) await pressBack();
-});
+viewStackTests();
 
 describe('a drop-down in a sheet', () => {
   test('back closes only the menu; the next back closes the sheet', async () => {

@@ -1,36 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { popToFirst, pushPage, resetViewStack, showDialog, showSheet, showSnackBar } from './navigator';
+import { describe, expect, test, vi } from 'vitest';
+import { depth, pressBack, viewStackTests } from './history_testing';
+import { popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame } from './test_frame';
 import { useRoute } from './view_host';
-
-
-const depth = () => (history.state as { ovandiViewDepth?: number } | null)?.ovandiViewDepth ?? 0;
-
-/** Presses the browser's back button and waits for the app to see it. */
-async function pressBack() {
-  await act(async () => {
-    history.back();
-    await new Promise((r) => window.addEventListener('popstate', () => r(undefined), { once: true }));
-  });
-}
 
 function CloseButton({ result }: { result: string }) {
   const route = useRoute<string>();
   return <button onClick={() => route.close(result)}>listo</button>;
 }
 
-beforeEach(() => {
-  render(<TestFrame />);
-});
-
-afterEach(async () => {
-  cleanup();
-  resetViewStack();
-  // Return to the first history entry of the test.
-  while (depth() > 0) await pressBack();
-});
+viewStackTests();
 
 describe('sheets and dialogs', () => {
   test('a sheet answers with the result it closes with, and its history entry goes with it', async () => {
