@@ -1,8 +1,10 @@
 // A small loopback server for the Cloud Storage REST calls that the Firebase Storage SDK makes
 // (multipart and resumable uploads, downloads, metadata, delete), for `npm start` and the tests.
 // It enforces the same rule as storage.rules: only the signed-in user reads or writes
-// `backups/{uid}/...`, and an upload is refused above a size limit. Sign-in tokens are the Auth
-// emulator's unsigned ID tokens: their audience, expiry and user id are checked, not a signature.
+// `backups/{uid}/...`, and an upload is refused above a size limit. As on the real service, an
+// object's download address (`?alt=media&token=` with a token of its metadata) reads it without
+// a sign-in. Sign-in tokens are the Auth emulator's unsigned ID tokens: their audience, expiry and
+// user id are checked, not a signature.
 //
 //   node dev/storage_server.mjs [--host 127.0.0.1] [--port 9199] [--project demo-ovandi]
 import { createHash, randomUUID } from 'node:crypto';
@@ -239,9 +241,17 @@ export function startStorageServer(options = {}) {
       return sendJson(res, 200, cors, store(target.bucket, name, data, metadata, dataType));
     }
 
+    const object = objects.get(key(target.bucket, target.path));
+    const downloadToken = url.searchParams.get('token');
+    if (method === 'GET' && url.searchParams.get('alt') === 'media' && downloadToken !== null) {
+      // A download address (from the object's metadata, which only the owner reads) stands in for
+      // the sign-in, as on the real service; any other token is refused.
+      if (!object) throw new Refusal(404, 'No such object.');
+      if (!object.meta.downloadTokens.split(',').includes(downloadToken)) throw new Refusal(403, 'Permission denied: invalid download token.');
+      return sendMedia(req, res, cors, object);
+    }
     const uid = userIdFromAuthorization(req.headers.authorization, projectId);
     checkAccess(target.path, uid);
-    const object = objects.get(key(target.bucket, target.path));
     if (method === 'DELETE') {
       if (!object) throw new Refusal(404, 'No such object.');
       objects.delete(key(target.bucket, target.path));
@@ -250,6 +260,11 @@ export function startStorageServer(options = {}) {
     if (method !== 'GET') throw new Refusal(405, 'Method not allowed.');
     if (!object) throw new Refusal(404, 'No such object.');
     if (url.searchParams.get('alt') !== 'media') return sendJson(res, 200, cors, object.meta);
+    return sendMedia(req, res, cors, object);
+  }
+
+  /** The object's bytes, or the part of them a `Range` header asks for. */
+  function sendMedia(req, res, cors, object) {
     const length = object.data.length;
     const headers = { ...cors, 'Content-Type': object.meta.contentType, 'Accept-Ranges': 'bytes' };
     const range = req.headers.range ? parseRange(req.headers.range, length) : null;

@@ -4,6 +4,7 @@ import {
   connectStorageEmulator,
   deleteObject,
   getBytes,
+  getDownloadURL,
   getMetadata,
   getStorage,
   ref,
@@ -146,6 +147,33 @@ describe('with the Storage SDK', () => {
     await deleteObject(ref(alice, path));
     expect(await errorCode(getBytes(ref(alice, path)))).toBe('storage/object-not-found');
     expect(await errorCode(deleteObject(ref(alice, path)))).toBe('storage/object-not-found');
+  });
+
+  test("a download address reads the object without a sign-in; only the owner gets it, and no other token reads", async () => {
+    const alice = client(server, validToken('alice'));
+    const path = 'backups/alice/address.sqlite';
+    const data = bytes(3000, 11);
+    await uploadBytes(ref(alice, path), data);
+    expect(await errorCode(getDownloadURL(ref(client(server, validToken('bob')), path)))).toBe('storage/unauthorized');
+    expect(await errorCode(getDownloadURL(ref(client(server), path)))).toBe('storage/unauthenticated');
+
+    const address = await getDownloadURL(ref(alice, path));
+    expect(new URL(address).searchParams.get('alt')).toBe('media');
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('3000');
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+
+    const forged = new URL(address);
+    forged.searchParams.set('token', '00000000-0000-4000-8000-000000000000');
+    expect((await fetch(forged)).status).toBe(403);
+    forged.searchParams.delete('token');
+    expect((await fetch(forged)).status).toBe(401);
+
+    await deleteObject(ref(alice, path));
+    expect((await fetch(address)).status).toBe(404);
+    await uploadBytes(ref(alice, path), data);
+    expect((await fetch(address)).status).toBe(403);
   });
 
   test.each([
