@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { openAndSignIn, openProfile, phoneTests, profileTab, sheet } from './phone';
+import { openAndSignIn, openApp, openProfile, phoneTests, profileTab, shellShown, sheet, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_planning');
 
@@ -116,4 +116,72 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await page.getByRole('button', { name: 'Arriendo', exact: true }).click();
   await sheet(page).getByText('Editar obligación').waitFor();
   await shot(page, 'bill-sheet-light');
+});
+
+/** The left and right figures of a summary row: both whole on one line, the right one against the card's right edge. */
+async function figuresOnOneLine(page: Page, left: string, right: string) {
+  const measured = await page.evaluate(
+    ([l, r]) => {
+      const a = document.querySelector(`[data-testid="${l}"]`)!;
+      const b = document.querySelector(`[data-testid="${r}"]`)!;
+      const box = (e: Element) => e.getBoundingClientRect();
+      return {
+        sameLine: Math.abs(box(a).top - box(b).top) < 1 && box(a).height === box(b).height,
+        apart: box(a).right <= box(b).left,
+        rightGap: Math.round(box(b.parentElement!).right - box(b).right),
+        leftStart: Math.round(box(a).left - box(a.parentElement!).left),
+        whole: a.scrollWidth <= a.clientWidth && b.scrollWidth <= b.clientWidth,
+      };
+    },
+    [left, right],
+  );
+  expect(measured).toEqual({ sameLine: true, apart: true, rightGap: 0, leftStart: 0, whole: true });
+}
+
+test.each([
+  { theme: 'dark', themeMode: 2 },
+  { theme: 'light', themeMode: 1 },
+])('eight-digit totals keep each pair of summary figures on one line ($theme)', async ({ theme, themeMode }) => {
+  await createAccount('cifras@example.com', 'secreta1');
+  const { context, page } = await newPhone({ themeMode });
+  await openAndSignIn(page, 'cifras@example.com');
+  await page.close();
+  // Last month: 12.500.000 earned, 13.750.000 spent in "Hogar" against a limit of 12.500.000; this
+  // month 12.500.000 earned and nothing spent.
+  await withDatabase(context, (probe) =>
+    probe.evaluate(async () => {
+      const now = new Date();
+      const at = (monthDelta: number) => Math.floor(new Date(now.getFullYear(), now.getMonth() + monthDelta, 2, 12).getTime() / 1000);
+      const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      const key = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
+      const id = async (sql: string) => Number(Object.values((await window.dbProbe.select(sql))[0])[0]);
+      const account = await id('SELECT MIN(id) FROM accounts');
+      const hogar = await id("SELECT id FROM categories WHERE name = 'Hogar'");
+      const ingresos = await id("SELECT id FROM categories WHERE name = 'Ingresos'");
+      await window.dbProbe.run('INSERT INTO budgets (month_key) VALUES (?)', [key]);
+      const budget = await id(`SELECT id FROM budgets WHERE month_key = '${key}'`);
+      await window.dbProbe.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents) VALUES (?, ?, 1250000000)', [budget, hogar]);
+      const tx = 'INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at) VALUES (?, ?, ?, ?, ?)';
+      await window.dbProbe.run(tx, [account, 1, ingresos, 1_250_000_000, at(-1)]);
+      await window.dbProbe.run(tx, [account, 0, hogar, 1_375_000_000, at(-1)]);
+      await window.dbProbe.run(tx, [account, 1, ingresos, 1_250_000_000, at(0)]);
+    }),
+  );
+  const app = await context.newPage();
+  await openApp(app);
+  await shellShown(app);
+  await openBudgets(app);
+
+  await app.getByTestId('budget-savings').getByText('Proy. ahorro: $ 12.500.000').waitFor();
+  await expect(app.getByTestId('budget-income').textContent()).resolves.toBe('Ingresos: $ 12.500.000');
+  await figuresOnOneLine(app, 'budget-income', 'budget-savings');
+  await shot(app, `budgets-wide-figures-${theme}`);
+
+  await app.getByRole('button', { name: 'Mes anterior' }).click();
+  await app.getByTestId('budget-savings').getByText('Ahorro: $ -1.250.000').waitFor();
+  await expect(app.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $ 13.750.000');
+  await expect(app.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $ 12.500.000');
+  await figuresOnOneLine(app, 'budget-spent', 'budget-limit');
+  await figuresOnOneLine(app, 'budget-income', 'budget-savings');
+  await shot(app, `budgets-wide-figures-last-month-${theme}`);
 });

@@ -197,8 +197,12 @@ function SummaryCard({
   const statusColor = totals.over ? withOpacity(RED, 1) : totals.risk ? withOpacity(AMBER, 1) : withOpacity(onSurface, 0.7);
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.7);
-  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, flexWrap: 'wrap' } as const;
-  const figure = { fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' } as const;
+  const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 1 } as const;
+  // A pair of figures stays on one line, the right one at the right: at 11 px two eight-digit
+  // amounts fit a 412 px phone; wider ones cut the left figure with an ellipsis.
+  const figure = { fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap' } as const;
+  const leftFigure = { ...figure, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const rightFigure = { ...figure, flex: 'none' } as const;
   return (
     <Box data-testid="budget-summary">
       <Box sx={row}>
@@ -222,12 +226,12 @@ function SummaryCard({
         <Bar label="Uso del presupuesto" value={totals.limitCents >= 1 ? totals.ratio : 0} color={statusColor} height={10} />
       </Box>
       <Box sx={{ ...row, mt: 1.25 }}>
-        <Typography data-testid="budget-spent" sx={{ ...figure, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
-        <Typography data-testid="budget-limit" sx={{ ...figure, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
+        <Typography data-testid="budget-spent" sx={{ ...leftFigure, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
+        <Typography data-testid="budget-limit" sx={{ ...rightFigure, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
       </Box>
       <Box sx={{ ...row, mt: 0.75 }}>
-        <Typography data-testid="budget-income" sx={{ ...figure, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
-        <Typography data-testid="budget-savings" sx={{ ...figure, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
+        <Typography data-testid="budget-income" sx={{ ...leftFigure, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
+        <Typography data-testid="budget-savings" sx={{ ...rightFigure, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
           {`${isCurrent ? 'Proy. ahorro: ' : 'Ahorro: '}${money(savings)}`}
         </Typography>
       </Box>
