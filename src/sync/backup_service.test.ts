@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,11 +16,15 @@ import {
   LAST_BACKUP_KEY,
   RESTORE_TEXTS,
   RestoreError,
+  TRANSFER_RETRY_MS,
+  TransferCancelled,
   UPLOAD_TEXTS,
   firebaseBackupStorage,
   formatRemaining,
+  readDownload,
   type BackupStorage,
   type RestoreTarget,
+  type TransferProgress,
 } from './backup_service';
 
 const PROJECT = 'demo-backup-test';
@@ -437,5 +441,165 @@ describe('restore', () => {
     expect(closed).toBe(false);
     expect(downloads).toEqual([]);
     expect(await accountNames(db)).toContain('Nómina');
+  });
+});
+
+describe('download', () => {
+  const TOKEN = '5b1f0c7e-download-token';
+  const ADDRESS = `https://storage.example/v0/b/bucket/o/backups%2Fu%2Fovandi.sqlite?alt=media&token=${TOKEN}`;
+
+  /** A fetch whose answer's body the test feeds chunk by chunk; `never` answers nothing at all. */
+  function fakeFetch(answer: { status?: number; headers?: Record<string, string>; never?: boolean } = {}) {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    let body: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const fetch = (async (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      if (answer.never) return new Promise<never>(() => undefined);
+      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+      return new Response(stream, { status: answer.status ?? 200, headers: answer.headers });
+    }) as typeof globalThis.fetch;
+    return {
+      fetch,
+      calls,
+      send: (n: number) => body!.enqueue(new Uint8Array(n).fill(7)),
+      end: () => body!.close(),
+    };
+  }
+
+  /** Lets every pending promise and stream step run. */
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  /** What a download came to so far: still running, its bytes' length, null, or its failure. */
+  function outcome(p: Promise<Uint8Array | null>) {
+    const state: { now: string | number | null | Error } = { now: 'running' };
+    p.then(
+      (v) => void (state.now = v === null ? null : v.length),
+      (e: Error) => void (state.now = e),
+    );
+    return state;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['with a Content-Length', { 'Content-Length': '10' }, [{ bytes: 0, total: 10 }, { bytes: 4, total: 10 }, { bytes: 10, total: 10 }, { bytes: 10, total: 10 }]],
+    ['without a Content-Length', {}, [{ bytes: 0, total: null }, { bytes: 4, total: null }, { bytes: 10, total: null }, { bytes: 10, total: 10 }]],
+  ])('reports its bytes as they arrive %s, ending at the whole size', async (_name, headers, expected) => {
+    const net = fakeFetch({ headers });
+    const seen: TransferProgress[] = [];
+    const run = outcome(readDownload(ADDRESS, { onProgress: (p) => seen.push(p) }, { fetch: net.fetch }));
+    await settle();
+    net.send(4);
+    await settle();
+    expect(seen).toEqual(expected.slice(0, 2));
+    net.send(6);
+    net.end();
+    await settle();
+    expect(run.now).toBe(10);
+    expect(seen).toEqual(expected);
+    expect(net.calls.map((c) => [c.url, c.init?.cache])).toEqual([[ADDRESS, 'no-store']]);
+  });
+
+  test.each([
+    ['no answer comes', { never: true }, 0],
+    ['the bytes stop coming', { headers: { 'Content-Length': '100' } }, 3],
+  ])('gives up after a minute without bytes when %s, and cuts the request', async (_name, answer, chunks) => {
+    const net = fakeFetch(answer);
+    const run = outcome(readDownload(ADDRESS, undefined, { fetch: net.fetch }));
+    for (let i = 0; i < chunks; i++) {
+      await vi.advanceTimersByTimeAsync(TRANSFER_RETRY_MS - 1);
+      await settle();
+      net.send(10);
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(TRANSFER_RETRY_MS - 1);
+    await settle();
+    expect(run.now).toBe('running');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(run.now).toMatchObject({ code: 'storage/retry-limit-exceeded' });
+    expect(net.calls[0].init?.signal?.aborted).toBe(true);
+  });
+
+  test.each(['before it starts', 'before the answer', 'while the bytes arrive'] as const)(
+    'a download given up %s fails with a TransferCancelled and cuts the request',
+    async (moment) => {
+      const net = fakeFetch({ never: moment === 'before the answer', headers: { 'Content-Length': '100' } });
+      const giveUp = new AbortController();
+      if (moment === 'before it starts') giveUp.abort();
+      const run = outcome(readDownload(ADDRESS, { signal: giveUp.signal }, { fetch: net.fetch }));
+      await settle();
+      if (moment === 'while the bytes arrive') {
+        net.send(10);
+        await settle();
+      }
+      giveUp.abort();
+      await settle();
+      expect(run.now).toBeInstanceOf(TransferCancelled);
+      expect(net.calls.every((c) => c.init?.signal?.aborted)).toBe(true);
+      expect(net.calls).toHaveLength(moment === 'before it starts' ? 0 : 1);
+    },
+  );
+
+  test.each([
+    ['no object', null, fakeFetch({ status: 404 }).fetch],
+    ['a refusal', 'storage/unauthorized', fakeFetch({ status: 403 }).fetch],
+    ['a server failure', 'storage/unknown', fakeFetch({ status: 503 }).fetch],
+    ['a network failure naming the address', 'storage/unknown', (async (url: string) => Promise.reject(new TypeError(`Failed to fetch ${url}`))) as typeof fetch],
+  ])('%s gives %s, and no failure holds the download token', async (_name, expected, fetchFn) => {
+    const run = outcome(readDownload(ADDRESS, undefined, { fetch: fetchFn }));
+    await settle();
+    if (expected === null) return expect(run.now).toBeNull();
+    expect(run.now).toMatchObject({ code: expected });
+    const e = run.now as Error;
+    expect(`${e.message} ${e.stack} ${String(e.cause)}`).not.toContain(TOKEN);
+  });
+});
+
+describe('download from the cloud', () => {
+  test('reports the bytes as they arrive against the whole size, and a missing object is null', async () => {
+    const uid = newUid();
+    const storage = storageFor(uid);
+    const path = `backups/${uid}/ovandi.sqlite`;
+    expect(await firebaseBackupStorage(storage).download(path)).toBeNull();
+    const data = new Uint8Array(1024 * 1024).map((_, i) => (i * 31) & 0xff);
+    await uploadBytes(ref(storage, path), data);
+
+    const seen: TransferProgress[] = [];
+    const back = await firebaseBackupStorage(storage).download(path, { onProgress: (p) => seen.push(p) });
+    expect(Buffer.from(back!).equals(Buffer.from(data))).toBe(true);
+    expect(seen[0]).toEqual({ bytes: 0, total: null });
+    expect(seen.slice(1).every((p) => p.total === data.length)).toBe(true);
+    expect(seen.some((p) => p.bytes > 0 && p.bytes < data.length)).toBe(true);
+    expect(seen.map((p) => p.bytes)).toEqual([...seen.map((p) => p.bytes)].sort((a, b) => a - b));
+    expect(seen.at(-1)).toEqual({ bytes: data.length, total: data.length });
+  });
+
+  test('a download that breaks off says so in Spanish, and nothing logged holds the download token', async () => {
+    const uid = newUid();
+    await serviceFor(uid).service.uploadManualBackupOncePerDay();
+    const addresses: string[] = [];
+    const broken = (async (url: string) => {
+      addresses.push(url);
+      throw new TypeError(`network error at ${url}`);
+    }) as typeof fetch;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { service, steps } = serviceFor(uid, firebaseBackupStorage(storageFor(uid), { fetch: broken }));
+      let closed = false;
+      expect(await failure(service.restoreFromCloudBackup(async () => void (closed = true)))).toBe(RESTORE_TEXTS.downloadFailed);
+      expect([closed, steps]).toEqual([false, []]);
+      const token = new URL(addresses[0]).searchParams.get('token')!;
+      expect(token).toMatch(/^[\w-]{8,}$/);
+      const text = logged.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack} ${String(a.cause)}` : String(a))).join(' ');
+      expect(text).not.toContain(token);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

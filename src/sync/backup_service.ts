@@ -1,6 +1,6 @@
 // Manual cloud backup of the database, at most one upload in 24 hours, and its restore.
 // Every operation reports success as a text and failure as an Error whose message is the user's text.
-import { getBytes, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { AppDb, SCHEMA_VERSION } from '../data/db/app_db';
 import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnection, stageDatabaseFile } from '../data/sqlite/browser';
 import type { LazyConnection } from '../data/sqlite/driver';
@@ -174,8 +174,102 @@ function unlessGivenUp<T>(promise: Promise<T>, signal: AbortSignal | undefined, 
   });
 }
 
+/** A failed download with a code like the storage library's; its text never holds the address. */
+function downloadError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+export interface ReadOptions {
+  /** By default the browser's. */
+  fetch?: typeof fetch;
+  /** How long the download may go without a byte before it gives up. */
+  stallMs?: number;
+}
+
+/**
+ * Fetches `url` and reads the body as it arrives, reporting the bytes against the response's
+ * Content-Length (a total of null when it has none); null when there is no object. With no byte
+ * for `stallMs` it gives up with "storage/retry-limit-exceeded", and with a `TransferCancelled`
+ * when the watch's signal does. The address may carry a download token: no error holds it, and
+ * the browser keeps no copy of the answer.
+ */
+export async function readDownload(url: string, watch?: TransferWatch, options: ReadOptions = {}): Promise<Uint8Array | null> {
+  const { fetch: fetchFn = globalThis.fetch, stallMs = TRANSFER_RETRY_MS } = options;
+  const signal = watch?.signal;
+  if (signal?.aborted) throw new TransferCancelled();
+  const stop = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waitForBytes = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      stop.abort();
+    }, stallMs);
+  };
+  const cancel = () => stop.abort();
+  signal?.addEventListener('abort', cancel, { once: true });
+  // Every wait ends as soon as the download is given up, whatever the fetch does with its signal.
+  const givenUp = new Promise<never>((_, reject) => stop.signal.addEventListener('abort', () => reject(stop.signal.reason), { once: true }));
+  givenUp.catch(() => undefined);
+  const failure = (what: string) =>
+    signal?.aborted ? new TransferCancelled() : stalled ? downloadError('storage/retry-limit-exceeded', 'No backup bytes arrived in time') : downloadError('storage/unknown', what);
+
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    waitForBytes();
+    let response: Response;
+    try {
+      response = await Promise.race([fetchFn(url, { signal: stop.signal, cache: 'no-store' }), givenUp]);
+    } catch {
+      throw failure('The backup download could not reach the cloud');
+    }
+    if (response.status === 404) {
+      void response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw downloadError(response.status === 403 ? 'storage/unauthorized' : 'storage/unknown', `The backup download was refused with HTTP ${response.status}`);
+    }
+    const length = response.headers.get('Content-Length');
+    const total = length !== null && /^\d+$/.test(length) ? Number(length) : null;
+    watch?.onProgress?.({ bytes: 0, total });
+    const chunks: Uint8Array[] = [];
+    let bytes = 0;
+    if (response.body) {
+      reader = response.body.getReader();
+      for (;;) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await Promise.race([reader.read(), givenUp]);
+        } catch {
+          throw failure('The backup download broke off');
+        }
+        if (step.done) break;
+        waitForBytes();
+        chunks.push(step.value);
+        bytes += step.value.length;
+        watch?.onProgress?.({ bytes, total });
+      }
+    }
+    const out = new Uint8Array(bytes);
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    watch?.onProgress?.({ bytes, total: bytes });
+    return out;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+    if (stop.signal.aborted) void reader?.cancel().catch(() => undefined);
+  }
+}
+
 /** Cloud Storage for Firebase as backup storage; a transfer that cannot reach it fails within a minute. */
-export function firebaseBackupStorage(storage: FirebaseStorage): BackupStorage {
+export function firebaseBackupStorage(storage: FirebaseStorage, read: ReadOptions = {}): BackupStorage {
   storage.maxUploadRetryTime = TRANSFER_RETRY_MS;
   storage.maxOperationRetryTime = TRANSFER_RETRY_MS;
   return {
@@ -190,16 +284,16 @@ export function firebaseBackupStorage(storage: FirebaseStorage): BackupStorage {
       watch?.onProgress?.({ bytes: bytes.length, total: bytes.length });
     },
     async download(path, watch) {
-      // The library reports no bytes for a download: only its start and its end are known.
+      // The object's download address (which only its owner may get), then its bytes as they arrive.
       watch?.onProgress?.({ bytes: 0, total: null });
+      let url: string;
       try {
-        const bytes = new Uint8Array(await unlessGivenUp(getBytes(ref(storage, path)), watch?.signal));
-        watch?.onProgress?.({ bytes: bytes.length, total: bytes.length });
-        return bytes;
+        url = await unlessGivenUp(getDownloadURL(ref(storage, path)), watch?.signal);
       } catch (e) {
         if ((e as { code?: unknown }).code === 'storage/object-not-found') return null;
         throw e;
       }
+      return readDownload(url, watch, read);
     },
   };
 }
