@@ -182,19 +182,17 @@ function downloadError(code: string, message: string): Error {
 export interface ReadOptions {
   /** By default the browser's. */
   fetch?: typeof fetch;
-  /** How long the download may go without a byte before it gives up. */
-  stallMs?: number;
 }
 
 /**
  * Fetches `url` and reads the body as it arrives, reporting the bytes against the response's
- * Content-Length (a total of null when it has none); null when there is no object. With no byte
- * for `stallMs` it gives up with "storage/retry-limit-exceeded", and with a `TransferCancelled`
- * when the watch's signal does. The address may carry a download token: no error holds it, and
- * the browser keeps no copy of the answer.
+ * Content-Length (a total of null when it has none); null when there is no object. A minute
+ * without a byte gives it up with "storage/retry-limit-exceeded", and the watch's signal with a
+ * `TransferCancelled`. The address may carry a download token: no error holds it, and the
+ * browser keeps no copy of the answer.
  */
 export async function readDownload(url: string, watch?: TransferWatch, options: ReadOptions = {}): Promise<Uint8Array | null> {
-  const { fetch: fetchFn = globalThis.fetch, stallMs = TRANSFER_RETRY_MS } = options;
+  const fetchFn = options.fetch ?? globalThis.fetch;
   const signal = watch?.signal;
   if (signal?.aborted) throw new TransferCancelled();
   const stop = new AbortController();
@@ -205,7 +203,7 @@ export async function readDownload(url: string, watch?: TransferWatch, options: 
     timer = setTimeout(() => {
       stalled = true;
       stop.abort();
-    }, stallMs);
+    }, TRANSFER_RETRY_MS);
   };
   const cancel = () => stop.abort();
   signal?.addEventListener('abort', cancel, { once: true });
