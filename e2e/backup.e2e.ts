@@ -1,6 +1,7 @@
 // The manual backup in Chromium against the local cloud: upload with its 24-hour limit, restore
-// after the data changed (the app starts again with the backed-up data), the per-user rule of the
-// storage, and a damaged backup that is refused without touching the phone's data.
+// after the data changed (its download counting the bytes as they arrive; the app starts again
+// with the backed-up data), the per-user rule of the storage, and a damaged backup that is
+// refused without touching the phone's data.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, uploadBytes } from 'firebase/storage';
 import type { Page } from 'playwright-core';
@@ -24,6 +25,21 @@ async function confirmRestore(page: Page) {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Hazlo solo si estás seguro.').waitFor();
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
+}
+
+/** Every text the line under the progress bar shows from now on, in order, while the page lives. */
+async function recordTransferTexts(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  await page.exposeFunction('recordTransferText', (text: string) => texts.push(text));
+  await page.evaluate(() => {
+    const report = (window as unknown as { recordTransferText: (text: string) => void }).recordTransferText;
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[aria-live="polite"] > [role="progressbar"]')?.nextElementSibling?.textContent ?? '';
+      if (text && text !== last) report((last = text));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return texts;
 }
 
 /** Writes bytes to a user's backup object with the real Storage SDK, signed in as that user. */
@@ -71,9 +87,26 @@ test('back up, change the data, restore: the app starts again with the backed-up
   await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
+  // A slow network lets the download's bytes be seen as they arrive.
+  const texts = await recordTransferTexts(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 64 * 1024, uploadThroughput: -1 });
   const restarted = page.waitForEvent('load', { timeout: 20_000 });
   await confirmRestore(page);
+  await page.getByText(/^Descargando backup: [\d,]+ KB de [\d,]+ KB \(\d+ %\)$/).waitFor();
+  await shot(page, 'backup-downloading-dark');
   await snack(page, 'Restauración completa. La app se reinicia con los datos del backup.');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const downloading = texts.filter((t) => t.startsWith('Descargando backup'));
+  console.log(`The download showed ${downloading.length} texts: ${downloading.slice(0, 3).join(' | ')} … ${downloading.at(-1)}`);
+  const percents = downloading.map((t) => /^Descargando backup: [\d,]+ [KM]B de ([\d,]+ [KM]B) \((\d+) %\)$/.exec(t)).filter((m) => m !== null);
+  // Every text after the first counts bytes of the whole size, up to all of them.
+  expect(percents.length).toBe(downloading.length - (downloading[0] === 'Descargando backup…' ? 1 : 0));
+  expect(new Set(percents.map((m) => m[1])).size).toBe(1);
+  expect(percents.some((m) => Number(m[2]) < 100)).toBe(true);
+  expect(percents.at(-1)?.[2]).toBe('100');
+  expect(texts.at(-1)).toBe('Restaurando: no cierres la app.');
   await restarted;
   await page.getByRole('tablist').waitFor();
   await openProfile(page);
