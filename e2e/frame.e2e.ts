@@ -156,7 +156,8 @@ test('the back button closes an open sheet or dialog and leaves the page where i
   await shellShown(page);
   await page.getByRole('button', { name: 'Cerrar sesión' }).first().click();
   await page.getByText('¿Seguro que quieres cerrar sesión?').waitFor();
-  // Tapping outside closes it without signing out.
+  // Tapping outside, once it has come in, closes it without signing out.
+  await page.waitForTimeout(300);
   await page.mouse.click(20, 20);
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await shellShown(page);

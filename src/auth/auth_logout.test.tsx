@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { pushPage, resetViewStack } from '../ui/navigator';
-import { TestFrame } from '../ui/test_frame';
+import { TestFrame, tapOutside } from '../ui/test_frame';
 import { AuthLogout } from './auth_logout';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
 
@@ -49,7 +49,7 @@ test('a tap outside the confirmation changes nothing', async () => {
   const auth = new FakeAuthService({ user: fakeUser('u1') });
   const done = start(auth);
   await screen.findByRole('dialog');
-  fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+  await tapOutside();
   await done;
   expect(auth.calls).toEqual([]);
   expect(markers()).toEqual([null, null, null]);

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { openExternalUrl } from './url_opener';
 import { parseAppVersion } from './app_version';
 
@@ -25,6 +25,23 @@ test.each([
 
 test('a window the browser refused to open reports false', async () => {
   expect(await openExternalUrl('https://kestrano.com/', (() => null) as typeof window.open)).toBe(false);
+});
+
+test('a second open of the same address within a second opens nothing more; another address opens', async () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 12) });
+  try {
+    const opened: unknown[] = [];
+    const open = ((href: unknown) => (opened.push(href), {})) as typeof window.open;
+    expect(await openExternalUrl('https://kestrano.com/ayuda', open)).toBe(true);
+    vi.advanceTimersByTime(80);
+    expect(await openExternalUrl('https://kestrano.com/ayuda', open)).toBe(true);
+    expect(await openExternalUrl('https://kestrano.com/otra', open)).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(await openExternalUrl('https://kestrano.com/otra', open)).toBe(true);
+    expect(opened).toEqual(['https://kestrano.com/ayuda', 'https://kestrano.com/otra', 'https://kestrano.com/otra']);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test.each([

@@ -91,6 +91,19 @@ test.each([
   expect(await opened()).toBeTruthy();
 });
 
+test.each([
+  ['Objetivos', 'Objetivos'],
+  ['Backup', 'Backup manual'],
+])('two quick taps on "%s" open one view', async (label, heading) => {
+  renderProfile();
+  const tile = screen.getByRole('button', { name: label });
+  fireEvent.click(tile);
+  fireEvent.click(tile);
+  await screen.findByRole('heading', { name: heading });
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+  expect(screen.getAllByRole('heading', { name: heading })).toHaveLength(1);
+});
+
 test('an information row opens its sheet with its title', async () => {
   renderProfile();
   fireEvent.click(screen.getByRole('button', { name: 'Preguntas frecuentes' }));

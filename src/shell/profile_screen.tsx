@@ -38,6 +38,7 @@ import { pushPage, showSheet } from '../ui/navigator';
 import { DARK_SHEET, darkScheme } from '../ui/theme';
 import { ThemeMode, themeCtl } from '../ui/theme_controller';
 import { useMounted } from '../ui/use_mounted';
+import { useOpenOnce } from '../ui/open_once';
 
 const DANGER = 0xffe25555;
 /** Light text on the theme picker's fixed dark panel. */
@@ -303,6 +304,9 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
   const { onSurface } = theme.app.scheme;
   const isShown = useMounted();
   const [version, setVersion] = useState<AppVersion | null>(null);
+  // One page, sheet or question at a time: a second tap while one loads or is shown opens nothing more.
+  const openOnce = useOpenOnce();
+  const logout = () => openOnce(() => AuthLogout.confirmAndLogout(auth, isShown));
 
   useEffect(() => {
     let shown = true;
@@ -315,7 +319,6 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
     };
   }, [getVersion]);
 
-  const logout = () => void AuthLogout.confirmAndLogout(auth, isShown);
 
   const _openCategories = async () => {
     const { showCategoriesSheet } = await import('../home/categories_sheet');
@@ -324,7 +327,7 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
 
   const _openThemePicker = () => {
     const current = themeCtl.mode;
-    void showSheet((close) => (
+    return showSheet((close) => (
       <ThemePicker
         current={current}
         onPick={async (mode) => {
@@ -335,14 +338,14 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
     ));
   };
 
-  const tools: readonly { label: string; icon: ReactNode; onTap: () => void }[] = [
+  const tools: readonly { label: string; icon: ReactNode; open: () => Promise<unknown> }[] = [
     // Every tool's page or sheet loads when first opened.
-    { label: 'Editar', icon: <EditRounded />, onTap: () => void import('./edit_profile_sheet').then(({ showEditProfileSheet }) => showEditProfileSheet(db)) },
-    { label: 'Objetivos', icon: <FlagRounded />, onTap: () => void import('../planning/objectives_screen').then(({ ObjectivesScreen }) => pushPage(<ObjectivesScreen db={db} />)) },
-    { label: 'Presupuestos', icon: <PieChartRounded />, onTap: () => void import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />)) },
-    { label: 'Categorías', icon: <CategoryRounded />, onTap: () => void _openCategories() },
-    { label: 'Backup', icon: <CloudUploadRounded />, onTap: () => void import('../sync/backup_screen').then(({ BackupScreen }) => pushPage(<BackupScreen db={db} />)) },
-    { label: 'Tema', icon: <PaletteRounded />, onTap: _openThemePicker },
+    { label: 'Editar', icon: <EditRounded />, open: () => import('./edit_profile_sheet').then(({ showEditProfileSheet }) => showEditProfileSheet(db)) },
+    { label: 'Objetivos', icon: <FlagRounded />, open: () => import('../planning/objectives_screen').then(({ ObjectivesScreen }) => pushPage(<ObjectivesScreen db={db} />)) },
+    { label: 'Presupuestos', icon: <PieChartRounded />, open: () => import('../planning/budgets_screen').then(({ BudgetsScreen }) => pushPage(<BudgetsScreen db={db} />)) },
+    { label: 'Categorías', icon: <CategoryRounded />, open: _openCategories },
+    { label: 'Backup', icon: <CloudUploadRounded />, open: () => import('../sync/backup_screen').then(({ BackupScreen }) => pushPage(<BackupScreen db={db} />)) },
+    { label: 'Tema', icon: <PaletteRounded />, open: _openThemePicker },
   ];
 
   return (
@@ -353,7 +356,7 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', rowGap: 1, columnGap: 1 }}>
         {tools.map((t) => (
-          <GlassToolTile key={t.label} icon={t.icon} label={t.label} onTap={t.onTap} />
+          <GlassToolTile key={t.label} icon={t.icon} label={t.label} onTap={() => openOnce(t.open)} />
         ))}
       </Box>
       <SectionTitle>Más información</SectionTitle>
@@ -362,7 +365,7 @@ export function ProfileScreen({ db, getVersion = getAppVersion }: ProfileScreenP
           {INFO_ITEMS.map((item, i) => (
             <Fragment key={item.asset}>
               {i > 0 ? <Box role="separator" sx={{ height: '1px', backgroundColor: withOpacity(onSurface, 0.08), ml: '48px' }} /> : null}
-              <InfoListTile icon={item.icon} title={item.title} onTap={() => void import('./info_sheet').then(({ openInfoSheetFromAsset }) => openInfoSheetFromAsset(item.title, item.asset))} />
+              <InfoListTile icon={item.icon} title={item.title} onTap={() => openOnce(() => import('./info_sheet').then(({ openInfoSheetFromAsset }) => openInfoSheetFromAsset(item.title, item.asset)))} />
             </Fragment>
           ))}
         </Box>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import { pushPage, resetViewStack } from '../ui/navigator';
-import { TestFrame } from '../ui/test_frame';
+import { TestFrame, tapOutside } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
 import { requiredSchema } from './backup_check';
 import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, TransferCancelled, UPLOAD_TEXTS, type BackupStorage } from './backup_service';
@@ -29,6 +29,8 @@ let storage: BackupStorage & { uploads: string[]; downloads: string[] };
 let replaced: Uint8Array[];
 let staged: Uint8Array | undefined;
 let failSwitch: boolean;
+/** When set, the switch of the files waits for it. */
+let switchHeld: Promise<void> | null;
 let restarts: number;
 /** Whether a message was still on screen when the app was started again. */
 let shownAtRestart: string[];
@@ -42,6 +44,7 @@ beforeEach(async () => {
   replaced = [];
   staged = undefined;
   failSwitch = false;
+  switchHeld = null;
   restarts = 0;
   shownAtRestart = [];
   storage = {
@@ -77,6 +80,7 @@ function service(overrides: Partial<BackupStorage> = {}, now = () => clock) {
       },
       staged: () => openNodeConnection(':memory:'),
       commit: async () => {
+        await switchHeld;
         if (failSwitch) throw new Error('NoModificationAllowedError');
         replaced.push(staged!);
       },
@@ -186,7 +190,7 @@ describe('restore', () => {
     await screen.findByText('Restaurar backup');
     expect(screen.getByRole('dialog').textContent).toContain('Esto reemplaza tu base de datos local por la del backup en la nube.\n\nHazlo solo si estás seguro.');
     if (how === 'cancel') fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    else if (how === 'outside') fireEvent.click(document.querySelector('.MuiDialog-root .MuiBackdrop-root')!);
+    else if (how === 'outside') await tapOutside('.MuiDialog-root .MuiBackdrop-root');
     else fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
@@ -235,6 +239,25 @@ describe('restore', () => {
     expect(replaced).toEqual([]);
     await new Promise((r) => setTimeout(r, 300));
     expect(restarts).toBe(0);
+  });
+
+  test('the back button leaves the page open while the files switch', async () => {
+    objects.set('backups/u1/ovandi.sqlite', await db.exportBytes());
+    let release!: () => void;
+    switchHeld = new Promise((r) => (release = r));
+    await openScreen();
+    await answerRestore('confirm');
+    await screen.findByText('Restaurando: no cierres la app.');
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    // The page's entry is put back, and the page stays once a closing slide would have ended.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect((history.state as { ovandiViewDepth?: number } | null)?.ovandiViewDepth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Backup manual' })).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByText('Restauración completa. La app se reinicia con los datos del backup.')).toBeTruthy();
   });
 
   test('a switch that fails once the database is closed says so and starts the app again', async () => {

@@ -110,6 +110,10 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
   const [phase, setPhaseState] = useState<Phase | null>(null);
   const [progress, setProgress] = useState<TransferProgress | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
+  // While the files switch the database is closed: the back button must not return to a shell
+  // that cannot read it (the app starts again once the switch is done).
+  const switching = phase === 'switch';
+  useEffect(() => route.holdBack(switching), [route, switching]);
   // Set in the same event as the tap: a second tap, even in the same frame, starts nothing.
   const phaseRef = useRef<Phase | null>(null);
   const download = useRef<AbortController | null>(null);

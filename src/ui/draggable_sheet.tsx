@@ -226,7 +226,7 @@ export function DraggableSheet({ initialFraction, minFraction = 0.55, maxFractio
 
   return (
     <Box ref={layerRef} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box data-testid="sheet-backdrop" onClick={() => route.close()} sx={{ position: 'absolute', inset: 0, backgroundColor: withOpacity(BLACK, 0.35) }} />
+      <Box data-testid="sheet-backdrop" onClick={() => route.dismiss()} sx={{ position: 'absolute', inset: 0, backgroundColor: withOpacity(BLACK, 0.35) }} />
       <ThemeProvider theme={dark}>
         <Box
           ref={panelRef}

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { HelloNameHeader, showDisplayNameDialog } from './hello_name_header';
 import { viewStack } from './navigator';
-import { TestFrame } from './test_frame';
+import { TestFrame, tapOutside } from './test_frame';
 import { closeViewTest, openViewTestDb } from './view_test_db';
 
 let db: AppDb;
@@ -175,6 +175,37 @@ describe('display-name dialog', () => {
     await waitFor(() => expect(greeting()).toBe('Hola, Bea Ruiz'));
   });
 
+  test('two taps on "Guardar" while the name is stored write once; a failure is shown and the dialog stays', async () => {
+    let fail!: (e: Error) => void;
+    const write = vi.spyOn(db, 'setDisplayName').mockImplementation(() => new Promise<void>((_, reject) => (fail = reject)));
+    const field = await openFromHeader();
+    fireEvent.change(field, { target: { value: 'Carla' } });
+    const guardar = screen.getByRole('button', { name: 'Guardar' });
+    fireEvent.click(guardar);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(guardar);
+    expect(write).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('disk I/O error')));
+    expect(await screen.findByText('No se pudo guardar el nombre.')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    write.mockRestore();
+  });
+
+  test('two quick taps on the pencil open one dialog', async () => {
+    render(
+      <TestFrame>
+        <HelloNameHeader db={db} />
+      </TestFrame>,
+    );
+    const pencil = screen.getByRole('button', { name: 'Cambiar nombre' });
+    fireEvent.click(pencil);
+    fireEvent.click(pencil);
+    await screen.findByRole('textbox', { name: 'Nombre' });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // A dialog under another is hidden from assistive technology: count those too.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+  });
+
   test('without a stored name the field is empty; "Cancelar" and a tap outside store nothing', async () => {
     const field = await openFromHeader();
     expect(field.value).toBe('');
@@ -184,7 +215,7 @@ describe('display-name dialog', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Cambiar nombre' }));
     fireEvent.change(await screen.findByRole('textbox', { name: 'Nombre' }), { target: { value: 'Carla' } });
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await tapOutside();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await db.getDisplayName()).toBeNull();
   });

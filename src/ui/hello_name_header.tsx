@@ -18,6 +18,7 @@ import type { AppDb } from '../data/db/app_db';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
 import { countOverLimit } from './budget_rules';
+import { useGuardedSave } from './guarded_save';
 import { WHITE, withOpacity } from './color';
 import { pushPage, showDialog } from './navigator';
 import { useOpenOnce } from './open_once';
@@ -134,6 +135,8 @@ export interface HelloNameHeaderProps {
 
 /** The greeting panel of the tabs, the budgets screen and the profile. */
 export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderProps) {
+  // The name dialog reads the stored name first: a second tap meanwhile opens nothing more.
+  const openOnce = useOpenOnce();
   const theme = useTheme();
   const { isDark, onSurface } = theme.app.scheme;
   const isShown = useMounted();
@@ -200,7 +203,7 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
               {name === '' ? '...' : name}
             </Box>
           </Box>
-          <HeaderIconButton label="Cambiar nombre" onClick={() => void showDisplayNameDialog(db, isShown)} color={withOpacity(onSurface, 0.9)}>
+          <HeaderIconButton label="Cambiar nombre" onClick={() => openOnce(() => showDisplayNameDialog(db, isShown))} color={withOpacity(onSurface, 0.9)}>
             <Edit />
           </HeaderIconButton>
         </Box>
@@ -211,18 +214,18 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
 
 function DisplayNameDialog({ db, prefill, close }: { db: AppDb; prefill: string; close: () => void }) {
   const [text, setText] = useState(prefill);
-  const [error, setError] = useState<string | null>(null);
-  const isShown = useMounted();
+  // One write for a double tap or a second Enter; a failure is shown and the dialog stays.
+  const { busy, error, setError, save: guardedSave } = useGuardedSave(() => 'No se pudo guardar el nombre.');
 
-  const save = async () => {
-    const name = text.trim();
-    if (name === '') {
-      setError('Escribe un nombre');
-      return;
-    }
-    await db.setDisplayName(name);
-    if (isShown()) close();
-  };
+  const save = () =>
+    guardedSave(() => {
+      const name = text.trim();
+      if (name === '') {
+        setError('Escribe un nombre');
+        return null;
+      }
+      return () => db.setDisplayName(name);
+    });
 
   return (
     <>
@@ -247,7 +250,7 @@ function DisplayNameDialog({ db, prefill, close }: { db: AppDb; prefill: string;
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, pt: 1.5, gap: 1 }}>
         <Button onClick={close}>Cancelar</Button>
-        <Button variant="contained" onClick={() => void save()} sx={{ px: 3, py: 1, borderRadius: '999px' }}>
+        <Button variant="contained" disabled={busy} onClick={() => void save()} sx={{ px: 3, py: 1, borderRadius: '999px' }}>
           Guardar
         </Button>
       </DialogActions>

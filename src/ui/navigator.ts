@@ -35,6 +35,7 @@ export interface RouteEntry {
 
 interface LiveRoute extends RouteEntry {
   open: boolean;
+  options: Readonly<RouteOptions>;
   resolve: (result: unknown) => void;
 }
 
@@ -238,6 +239,12 @@ class ViewStack {
     }
     this.history.back(open.length);
     this.changed();
+  }
+
+  /** Makes the back button leave an open route open, or close it again. */
+  setBlockBack(id: number, block: boolean): void {
+    const route = this.routes.find((r) => r.id === id && r.open);
+    if (route) route.options = { ...route.options, blockBack: block };
   }
 
   /** Forgets a closed route once its closing animation has ended. */

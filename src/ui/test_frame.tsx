@@ -1,6 +1,7 @@
 // What views need around them in component tests: a theme, an authentication service and the
 // view host that draws pages, sheets, dialogs and snack bars.
 import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
 import { AuthServiceProvider, type AuthService } from '../auth/auth_service';
 import { FakeAuthService } from '../auth/fake_auth_service';
@@ -18,4 +19,14 @@ export function TestFrame({ children, auth, light = false }: { children?: ReactN
       </AuthServiceProvider>
     </ThemeProvider>
   );
+}
+
+/**
+ * Taps outside the top sheet or dialog (on its backdrop, `selector`) once it has finished coming
+ * in: a tap while it still comes in is the second tap of the one that opened it, and is ignored.
+ */
+export async function tapOutside(selector = '.MuiBackdrop-root'): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+  const backdrops = document.querySelectorAll(selector);
+  fireEvent.click(backdrops[backdrops.length - 1]);
 }

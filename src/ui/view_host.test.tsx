@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { depth, pressBack, viewStackTests } from './history_testing';
 import { popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
-import { TestFrame } from './test_frame';
+import { TestFrame, tapOutside } from './test_frame';
 import { useRoute } from './view_host';
 
 function CloseButton({ result }: { result: string }) {
@@ -68,9 +68,23 @@ describe('sheets and dialogs', () => {
       answer = showDialog(<p>pregunta</p>);
     });
     await screen.findByText('pregunta');
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await tapOutside();
     await expect(answer!).resolves.toBeUndefined();
     await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  test.each([
+    ['a dialog', (c: React.ReactNode) => showDialog(c)],
+    ['a sheet', (c: React.ReactNode) => showSheet(c)],
+  ])('%s stays through a tap outside while it comes in: the second tap of a double tap', async (_, open) => {
+    act(() => {
+      void open(<p>pregunta</p>);
+    });
+    await screen.findByText('pregunta');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByText('pregunta')).toBeTruthy();
+    expect(depth()).toBe(1);
   });
 
   test('closing one route and opening the next at once keeps one history entry per open route', async () => {

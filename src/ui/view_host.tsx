@@ -7,7 +7,7 @@ import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KEYBOARD_BOTTOM } from '../platform/keyboard_inset';
 import { cssColor } from './color';
 import { AppGradients } from './glass';
@@ -17,12 +17,19 @@ import { viewStack, type RouteEntry, type SnackEntry } from './navigator';
 interface RouteHandle {
   /** Closes this page, sheet or dialog with a result. */
   close: (result?: unknown) => void;
+  /**
+   * Closes it without an answer for a tap outside it; ignored until it has finished coming in,
+   * so that the second tap of a double tap on what opened it does not close it at once.
+   */
+  dismiss: () => void;
+  /** While held, the back button leaves it open (a step that must not be left half done). */
+  holdBack: (hold: boolean) => void;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
 
 /** The page, sheet or dialog the calling view is shown in. */
-export function useRoute<T = unknown>(): { close: (result?: T) => void } {
+export function useRoute<T = unknown>(): Omit<RouteHandle, 'close'> & { close: (result?: T) => void } {
   const handle = useContext(RouteContext);
   if (!handle) throw new Error('useRoute() outside a page, sheet or dialog');
   return handle;
@@ -32,13 +39,25 @@ const BASE_Z = 1300;
 
 function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
   const theme = useTheme();
-  const [handle] = useState<RouteHandle>(() => ({ close: (result) => viewStack.close(route.id, result) }));
+  const entered = useRef(false);
+  const markEntered = () => {
+    entered.current = true;
+  };
+  const [handle] = useState<RouteHandle>(() => ({
+    close: (result) => viewStack.close(route.id, result),
+    dismiss: () => {
+      if (entered.current) viewStack.close(route.id);
+    },
+    holdBack: (hold) => viewStack.setBlockBack(route.id, hold),
+  }));
   const content: ReactNode = typeof route.content === 'function' ? route.content(handle.close) : route.content;
   const body = <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
   const removeAfterExit = () => viewStack.remove(route.id);
   const dismissible = route.options.dismissible ?? true;
-  const onModalClose = () => {
-    if (dismissible) handle.close(undefined);
+  const onModalClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
+    if (!dismissible) return;
+    if (reason === 'backdropClick') handle.dismiss();
+    else handle.close(undefined);
   };
   // A route on its way out takes no more taps or keys: a second tap on "Guardar" while the sheet
   // slides away must not write again.
@@ -47,7 +66,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
   switch (route.kind) {
     case 'page':
       return (
-        <Slide direction="left" in={route.open} appear mountOnEnter unmountOnExit onExited={removeAfterExit}>
+        <Slide direction="left" in={route.open} appear mountOnEnter unmountOnExit onEntered={markEntered} onExited={removeAfterExit}>
           <Box
             sx={{
               position: 'fixed',
@@ -68,7 +87,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
       if (route.options.bare) {
         return (
           <Modal open={route.open} onClose={onModalClose} hideBackdrop closeAfterTransition sx={{ zIndex: z }}>
-            <Fade in={route.open} appear onExited={removeAfterExit}>
+            <Fade in={route.open} appear onEntered={markEntered} onExited={removeAfterExit}>
               <Box inert={closing} sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}>
                 {body}
               </Box>
@@ -83,7 +102,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           onClose={onModalClose}
           sx={{ zIndex: z }}
           slotProps={{
-            transition: { onExited: removeAfterExit },
+            transition: { onEntered: markEntered, onExited: removeAfterExit },
             paper: {
               inert: closing,
               sx: {
@@ -114,7 +133,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           // Centred in what the on-screen keyboard leaves visible.
           sx={{ zIndex: z, bottom: KEYBOARD_BOTTOM }}
           slotProps={{
-            transition: { onExited: removeAfterExit },
+            transition: { onEntered: markEntered, onExited: removeAfterExit },
             paper: { inert: closing, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
           }}
         >
