@@ -19,6 +19,8 @@ import {
   TRANSFER_RETRY_MS,
   TransferCancelled,
   UPLOAD_TEXTS,
+  UPLOAD_UNDER_WAY,
+
   firebaseBackupStorage,
   formatRemaining,
   readDownload,
@@ -217,6 +219,28 @@ describe('upload', () => {
     const copy = new Database(Buffer.from(cloudCopy));
     expect(copy.prepare('SELECT name FROM accounts ORDER BY id').all().map((r) => (r as { name: string }).name)).toContain('Nómina');
     copy.close();
+  });
+
+  test('while an upload runs, a second one from another backup page is refused; once it ends uploads go on as before', async () => {
+    const uid = newUid();
+    const uploads: string[] = [];
+    let finish!: () => void;
+    const storage: BackupStorage = {
+      upload: (path) => {
+        uploads.push(path);
+        return new Promise<void>((r) => (finish = r));
+      },
+      download: async () => null,
+    };
+    const first = serviceFor(uid, storage).service.uploadManualBackupOncePerDay();
+    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    const again = serviceFor(uid, storage).service;
+    expect(await failure(again.uploadManualBackupOncePerDay())).toBe(UPLOAD_UNDER_WAY);
+    expect(uploads).toHaveLength(1);
+    finish();
+    expect(await first).toBe('Backup subido correctamente.');
+    // The next one meets the cooldown, not the upload under way.
+    expect(await failure(again.uploadManualBackupOncePerDay())).toBe('Límite: 1 backup cada 24h. Intenta más tarde.');
   });
 
   test('without a signed-in user nothing is uploaded or recorded', async () => {

@@ -309,6 +309,10 @@ function hasSqliteHeader(bytes: Uint8Array): boolean {
   return new TextDecoder().decode(bytes.subarray(0, 16)) === SQLITE_HEADER;
 }
 
+/** The users whose upload is under way on this page load, whichever backup page started it. */
+const uploadsUnderWay = new Set<string>();
+export const UPLOAD_UNDER_WAY = 'Ya se está subiendo un backup. Espera a que termine.';
+
 export class BackupService {
   private readonly prefs: IntPrefs;
   private readonly db: { exportBytes(): Promise<Uint8Array> };
@@ -360,6 +364,17 @@ export class BackupService {
   async uploadManualBackupOncePerDay(watch?: TransferWatch): Promise<string> {
     const uid = this.currentUserId();
     if (!uid) throw new Error('Debes iniciar sesión para hacer backup.');
+    // The page may be left while an upload goes on and opened again: one upload at a time.
+    if (uploadsUnderWay.has(uid)) throw new Error(UPLOAD_UNDER_WAY);
+    uploadsUnderWay.add(uid);
+    try {
+      return await this.uploadOnce(uid, watch);
+    } finally {
+      uploadsUnderWay.delete(uid);
+    }
+  }
+
+  private async uploadOnce(uid: string, watch?: TransferWatch): Promise<string> {
     const remaining = await this.remainingCooldown();
     if (remaining !== null && remaining > 0) throw new Error('Límite: 1 backup cada 24h. Intenta más tarde.');
     let bytes: Uint8Array;
