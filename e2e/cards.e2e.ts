@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { PASSWORD, openAndSignIn, phoneTests, sheet, shellShown } from './phone';
+import { PASSWORD, openAndSignIn, phoneTests, sheet, shellShown, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_cards');
 
@@ -130,6 +130,7 @@ test('a purchase in 3, edited through its day and group; a payment deleted with 
   await sheet(page).getByRole('combobox', { name: 'Categoría' }).getByText('Comida').waitFor();
   await shot(page, 'move-sheet-dark');
   // Two taps, the second while the sheet slides away: one purchase.
+  await tapsTaken(page);
   const crear = (await sheet(page).getByRole('button', { name: 'Crear' }).boundingBox())!;
   await page.mouse.click(crear.x + crear.width / 2, crear.y + crear.height / 2);
   await page.waitForTimeout(80);
@@ -203,6 +204,7 @@ test('a purchase in 3, edited through its day and group; a payment deleted with 
   const donut = cardsTab(page).getByTestId('categories-donut');
   await donut.scrollIntoViewIfNeeded();
   const box = (await donut.boundingBox())!;
+  await tapsTaken(page);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.1);
   await page.getByRole('tooltip').getByText('100.0%').waitFor();
   await page.screenshot({ path: '/tmp/shots_cards/cards-donut-tooltip-light.png' });

@@ -3,7 +3,7 @@
 // and by the back button, also with two further sheets stacked on it.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { PHONE, loginShown, openApp, phoneTests, sheet, shellShown, signUp } from './phone';
+import { PHONE, loginShown, openApp, phoneTests, sheet, shellShown, signUp, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_C');
 
@@ -20,6 +20,7 @@ async function centre(l: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function mouseDrag(page: Page, from: { x: number; y: number }, dy: number) {
+  await tapsTaken(page);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= 15; i++) await page.mouse.move(from.x, from.y + (dy * i) / 15);
@@ -77,8 +78,10 @@ test('dragged by mouse and by finger between 55 % and 96 %, closed by its backdr
   // A finger on the header, then on the list (which is too short to scroll: the panel moves).
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await tapsTaken(page);
   await touchDrag(cdp, await centre(p.getByRole('heading', { name: 'Cuenta de Ahorros' })), 420);
   await heightIs(p, MIN);
+  await tapsTaken(page);
   await touchDrag(cdp, await centre(p.getByTestId('sheet-list')), -600);
   await heightIs(p, MAX);
   await shot(page, 'movements-sheet-max-dark');
@@ -104,6 +107,7 @@ test('dragged by mouse and by finger between 55 % and 96 %, closed by its backdr
   expect(await depth(page)).toBe(1);
 
   // The backdrop above the panel closes it.
+  await tapsTaken(page);
   await page.mouse.click(PHONE.width / 2, 12);
   await p.waitFor({ state: 'detached' });
   await expect.poll(() => depth(page)).toBe(0);

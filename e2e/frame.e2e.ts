@@ -18,6 +18,7 @@ import {
   signIn,
   signOut,
   signUp,
+  tapsTaken,
   withDatabase,
 } from './phone';
 
@@ -67,6 +68,7 @@ test('sign-up, staying signed in, sign-out, and a second user who must sign out 
 
   // Neither the back button nor a tap outside closes it.
   await app.goBack();
+  await tapsTaken(app);
   await app.mouse.click(10, 10);
   await app.waitForTimeout(400);
   await blocked.getByText('Copia local bloqueada').waitFor();
@@ -157,7 +159,7 @@ test('the back button closes an open sheet or dialog and leaves the page where i
   await page.getByRole('button', { name: 'Cerrar sesión' }).first().click();
   await page.getByText('¿Seguro que quieres cerrar sesión?').waitFor();
   // Tapping outside, once it has come in, closes it without signing out.
-  await page.waitForTimeout(300);
+  await tapsTaken(page);
   await page.mouse.click(20, 20);
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await shellShown(page);

@@ -3,7 +3,7 @@
 // account sheets, the period sheet and the range picker are photographed in both themes.
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loginShown, openApp, phoneTests, sheet, shellShown, signUp } from './phone';
+import { loginShown, openApp, phoneTests, sheet, shellShown, signUp, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_A');
 
@@ -25,6 +25,7 @@ async function tilesAre(page: Page, want: string[]) {
 
 /** A press held for most of a second with the mouse. */
 async function longPress(page: Page, target: Locator) {
+  await tapsTaken(page);
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { PASSWORD, openAndSignIn, openApp, phoneTests, pref, shellShown, withDatabase } from './phone';
+import { PASSWORD, openAndSignIn, openApp, phoneTests, pref, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_home_dashboard');
 
@@ -81,6 +81,7 @@ test('a month of movements on the home: figures, a donut slice, hidden amounts k
   await donut.scrollIntoViewIfNeeded();
   const box = (await donut.boundingBox())!;
   const r = 0.49 * box.width;
+  await tapsTaken(app);
   await app.mouse.click(box.x + box.width / 2 + 2, box.y + box.height / 2 - 0.8 * r);
   await byId(app, 'donut-centre').getByText('45%').waitFor();
   expect(await textOf(app, 'donut-centre')).toBe('Hogar$900.00045%');

@@ -3,7 +3,7 @@
 // deleted until the sheets read "Sin movimientos.". The sheets are photographed in both themes.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loginShown, openApp, openProfile, phoneTests, profileTab, sheet, shellShown, signUp } from './phone';
+import { loginShown, openApp, openProfile, phoneTests, profileTab, sheet, shellShown, signUp, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_C');
 
@@ -77,6 +77,7 @@ for (const theme of ['dark', 'light'] as const) {
     await sheet(page).getByRole('button', { name: 'Cerrar' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await movements(page).getByText('Sin movimientos.').waitFor();
+    await tapsTaken(page);
     await page.mouse.click(206, 12);
     await movements(page).waitFor({ state: 'detached' });
 
@@ -105,6 +106,7 @@ for (const theme of ['dark', 'light'] as const) {
     await editor.waitFor({ state: 'detached' });
 
     // The categories sheet goes when dragged down by its title.
+    await tapsTaken(page);
     const title = (await sheet(page).getByRole('heading', { name: 'Categorías' }).boundingBox())!;
     await page.mouse.move(title.x + 20, title.y + 10);
     await page.mouse.down();

@@ -147,6 +147,13 @@ export async function openProfile(page: Page): Promise<void> {
 /** The open bottom sheet. */
 export const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
 
+/**
+ * Waits until the app takes taps again: for a moment after a page, sheet, dialog or menu opens or
+ * closes, a cover swallows them. Clicks through locators wait for it by themselves; raw mouse
+ * and touch input must wait here first.
+ */
+export const tapsTaken = (page: Page) => page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+
 /** Waits until the profile's greeting reads `text`. */
 export const greetingIs = (page: Page, text: string) =>
   page.waitForFunction((t) => document.querySelector('[aria-label="Cuenta"] [data-testid="greeting"]')?.textContent === t, text);

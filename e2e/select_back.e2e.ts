@@ -2,7 +2,7 @@
 // next back closes the sheet. The menu draws above the sheet in both themes.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loginShown, openApp, phoneTests, sheet, shellShown, signUp } from './phone';
+import { loginShown, openApp, phoneTests, sheet, shellShown, signUp, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_select');
 
@@ -31,6 +31,7 @@ for (const theme of ['dark', 'light'] as const) {
     await form.getByRole('combobox', { name: 'Tipo' }).click();
     const menu = page.getByRole('listbox');
     await menu.waitFor();
+    await tapsTaken(page);
     expect(await optionOnTop(page)).toBe(true);
     await shot(page, `menu-${theme}`);
 

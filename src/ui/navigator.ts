@@ -47,6 +47,13 @@ export interface SnackEntry {
 
 const STATE_KEY = 'ovandiViewDepth';
 
+/**
+ * How long taps are swallowed after a page, sheet, dialog or menu opens or closes: the second tap
+ * of a double tap (up to about a third of a second later) must not land on what has just come in
+ * (closing a dialog, choosing a menu item) or, once a sheet has gone, on what lay under its button.
+ */
+export const TAP_SHIELD_MS = 400;
+
 function depthOf(state: unknown): number {
   const v = state && typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
@@ -171,9 +178,25 @@ class ViewStack {
   getRoutes = (): readonly RouteEntry[] => this.routeSnapshot;
   getSnacks = (): readonly SnackEntry[] => this.snackSnapshot;
 
+  private openIds = '';
+  private shielded = false;
+  private shieldTimer?: ReturnType<typeof setTimeout>;
+  /** Whether taps are swallowed now: for a moment after a page, sheet, dialog or menu opened or closed. */
+  getShielded = (): boolean => this.shielded;
+
   private changed(): void {
     // An overlay has no closing animation: it goes as soon as it closes.
     this.routes = this.routes.filter((r) => r.open || r.kind !== 'overlay');
+    const openIds = this.openRoutes.map((r) => r.id).join(',');
+    if (openIds !== this.openIds) {
+      this.openIds = openIds;
+      this.shielded = true;
+      clearTimeout(this.shieldTimer);
+      this.shieldTimer = setTimeout(() => {
+        this.shielded = false;
+        for (const l of [...this.listeners]) l();
+      }, TAP_SHIELD_MS);
+    }
     this.routeSnapshot = this.routes.map((r) => ({ ...r }));
     this.snackSnapshot = [...this.snacks];
     for (const l of [...this.listeners]) l();
@@ -292,6 +315,9 @@ class ViewStack {
   reset(): void {
     this.routes = [];
     this.snacks = [];
+    this.openIds = '';
+    this.shielded = false;
+    clearTimeout(this.shieldTimer);
     this.changed();
   }
 }

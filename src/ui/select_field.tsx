@@ -5,7 +5,8 @@ import { useCallback, useState } from 'react';
 import { useBackCloses } from './back_closes';
 
 /** Menus draw above every page, sheet and dialog of the view host. */
-export const MENU_Z_INDEX = 2400;
+export { MENU_Z_INDEX } from './layout';
+import { MENU_Z_INDEX } from './layout';
 
 export type SelectFieldProps = Omit<TextFieldProps, 'select' | 'slotProps'> & {
   /** The id of a heading that names the field, for fields without their own label. */

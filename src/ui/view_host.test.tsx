@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { depth, pressBack, viewStackTests } from './history_testing';
-import { popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
+import { TAP_SHIELD_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame, tapOutside } from './test_frame';
 import { useRoute } from './view_host';
 
@@ -200,6 +200,26 @@ test.each([
   expect(button.isConnected).toBe(true);
   expect(button.closest('[inert]')).not.toBeNull();
   await waitFor(() => expect(button.isConnected).toBe(false));
+});
+
+test('for a moment after a sheet opens or closes, taps are swallowed by a cover over everything', async () => {
+  const shield = () => screen.queryByTestId('tap-shield');
+  await act(() => new Promise((r) => setTimeout(r, TAP_SHIELD_MS + 50)));
+  expect(shield()).toBeNull();
+  act(() => {
+    void showSheet(<CloseButton result="hecho" />);
+  });
+  expect(shield()).not.toBeNull();
+  const tapped = vi.fn();
+  document.body.addEventListener('click', tapped);
+  fireEvent.click(shield()!);
+  expect(tapped).not.toHaveBeenCalled();
+  await waitFor(() => expect(shield()).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'listo' }));
+  // The sheet's button came from a tap: the next one lands on the cover, not on what lay under it.
+  expect(shield()).not.toBeNull();
+  await waitFor(() => expect(shield()).toBeNull());
+  document.body.removeEventListener('click', tapped);
 });
 
 test('snack bars show one at a time, in order, and leave after their time', async () => {

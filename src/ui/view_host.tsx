@@ -11,7 +11,7 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import { KEYBOARD_BOTTOM } from '../platform/keyboard_inset';
 import { cssColor } from './color';
 import { AppGradients } from './glass';
-import { PHONE_MAX_WIDTH } from './layout';
+import { MENU_Z_INDEX, PHONE_MAX_WIDTH } from './layout';
 import { viewStack, type RouteEntry, type SnackEntry } from './navigator';
 
 interface RouteHandle {
@@ -172,6 +172,26 @@ function SnackHost({ snacks }: { snacks: readonly SnackEntry[] }) {
   );
 }
 
+/** A transparent cover over everything while taps are swallowed (see `TAP_SHIELD_MS`); keys and focus are left alone. */
+function TapShield() {
+  const shielded = useSyncExternalStore(viewStack.subscribe, viewStack.getShielded);
+  if (!shielded) return null;
+  const swallow = (e: { preventDefault: () => void; stopPropagation: () => void }) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <Box
+      data-testid="tap-shield"
+      aria-hidden
+      onPointerDown={swallow}
+      onMouseDown={swallow}
+      onClick={swallow}
+      sx={{ position: 'fixed', inset: 0, zIndex: MENU_Z_INDEX + 50, background: 'transparent', touchAction: 'none' }}
+    />
+  );
+}
+
 /** Draws the app's pages, sheets, dialogs and snack bars; mounted once, at the root. */
 export function ViewHost() {
   const routes = useSyncExternalStore(viewStack.subscribe, viewStack.getRoutes);
@@ -186,6 +206,7 @@ export function ViewHost() {
         <RouteLayer key={r.id} route={r} z={BASE_Z + i} />
       ))}
       <SnackHost snacks={snacks} />
+      <TapShield />
     </>
   );
 }
