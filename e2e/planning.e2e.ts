@@ -128,8 +128,9 @@ async function figuresOnOneLine(page: Page, left: string, right: string) {
       return {
         sameLine: Math.abs(box(a).top - box(b).top) < 1 && box(a).height === box(b).height,
         apart: box(a).right <= box(b).left,
-        rightGap: Math.round(box(b.parentElement!).right - box(b).right),
-        leftStart: Math.round(box(a).left - box(a.parentElement!).left),
+        // `|| 0`: a rounding of a tiny negative difference is -0, which is no gap either.
+        rightGap: Math.round(box(b.parentElement!).right - box(b).right) || 0,
+        leftStart: Math.round(box(a).left - box(a.parentElement!).left) || 0,
         whole: a.scrollWidth <= a.clientWidth && b.scrollWidth <= b.clientWidth,
       };
     },
