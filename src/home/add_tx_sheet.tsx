@@ -38,11 +38,16 @@ export async function showAddTxSheet(args: AddTxSheetArgs): Promise<void> {
   await showSheet(<AddTxSheet {...args} />, { fullHeight: true });
 }
 
-/** The menus of the sheet's drop-downs open above the sheet. */
-
 /** The days a movement may be dated: 1 January five years back through 1 January five years on. */
 export function movementDateBounds(now: Date): { first: Date; last: Date } {
   return { first: localDate(now.getFullYear() - 5, 0, 1), last: localDate(now.getFullYear() + 5, 0, 1) };
+}
+
+/** Asks for a movement's day within those bounds; gives its local midnight, or null when dismissed. */
+export async function pickMovementDay(initial: Date): Promise<Date | null> {
+  const { first, last } = movementDateBounds(new Date());
+  const day = await pickDay({ initial, first, last });
+  return day ? localDate(day.getFullYear(), day.getMonth(), day.getDate()) : null;
 }
 
 /** The sheet's content. */
@@ -91,9 +96,8 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   const _pickDate = () => {
     if (busy) return;
     openOnce(async () => {
-      const { first, last } = movementDateBounds(new Date());
-      const day = await pickDay({ initial: date, first, last });
-      if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+      const day = await pickMovementDay(date);
+      if (day && isShown()) setDate(day);
     });
   };
 

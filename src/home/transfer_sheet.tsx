@@ -6,17 +6,15 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { localDate } from '../data/db/local_dates';
 import type { Account } from '../data/db/schema';
 import { fmtDate, parsePositiveAmount } from '../ui/amount_texts';
 import { useCurrencyCfg } from '../ui/currency_scope';
-import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { movementDateBounds } from './add_tx_sheet';
+import { pickMovementDay } from './add_tx_sheet';
 import { ErrorLine, SheetCard, SheetTitle, useSheetSave } from './sheet_card';
 
 /** Opens the transfer sheet with the account the money leaves; resolves when it closes. */
@@ -60,9 +58,8 @@ export function TransferSheet({ db, fromAccountId }: { db: AppDb; fromAccountId:
   const _pickDate = () => {
     if (busy) return;
     openOnce(async () => {
-      const { first, last } = movementDateBounds(new Date());
-      const day = await pickDay({ initial: date, first, last });
-      if (day && isShown()) setDate(localDate(day.getFullYear(), day.getMonth(), day.getDate()));
+      const day = await pickMovementDay(date);
+      if (day && isShown()) setDate(day);
     });
   };
 
