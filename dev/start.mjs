@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeAuthEmulatorConfig } from './emulator_config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -120,9 +121,10 @@ async function main() {
   const waits = [];
   if (localCloud) {
     console.log(`Starting the local cloud for project ${projectId}...`);
+    const config = await writeAuthEmulatorConfig(AUTH_PORT);
     const auth = start(
       'Auth emulator',
-      ['node_modules/firebase-tools/lib/bin/firebase.js', 'emulators:start', '--only', 'auth', '--project', projectId, '--config', 'dev/firebase.json'],
+      ['node_modules/firebase-tools/lib/bin/firebase.js', 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
       { quiet: true },
     );
     const storage = start('Storage server', ['dev/storage_server.mjs', '--host', HOST, '--port', String(STORAGE_PORT), '--project', projectId], {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStorageServer } from '../dev/storage_server.mjs';
+import { cloudConfigFrom } from '../src/platform/cloud_config';
 import { ensurePortFree, freePort, startAuthEmulator, startProcess, waitForHttp } from './servers';
 import { buildTestPages } from './test_pages';
 
@@ -16,9 +17,14 @@ declare module 'vitest' {
   }
 }
 
-/** The fixed ports of the local cloud, which the production build's default options name. */
-const AUTH_PORT = 9099;
-const STORAGE_PORT = 9199;
+/**
+ * The ports of the local cloud that the production build names: its defaults, or the
+ * `VITE_AUTH_EMULATOR_URL` and `VITE_STORAGE_EMULATOR_HOST` it was built with (set both for the
+ * build and for this run to keep two runs on one machine apart).
+ */
+const local = cloudConfigFrom(process.env);
+const AUTH_PORT = Number(new URL(local.authEmulatorUrl).port);
+const STORAGE_PORT = local.storageEmulatorPort;
 
 /**
  * Serves the production build on a loopback port for the browser tests, with the local cloud

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { writeAuthEmulatorConfig } from '../dev/emulator_config.mjs';
 
 /** A free loopback port. */
 export function freePort(): Promise<number> {
@@ -79,6 +80,7 @@ export function ensurePortFree(port: number, what: string): Promise<void> {
 
 /** Starts the Firebase Auth emulator of the local cloud and waits until it answers as ready. */
 export async function startAuthEmulator(port = 9099, projectId = 'demo-ovandi'): Promise<{ url: string; stop: () => Promise<void> }> {
+  const config = await writeAuthEmulatorConfig(port);
   const emulator = startProcess(process.execPath, [
     'node_modules/firebase-tools/lib/bin/firebase.js',
     'emulators:start',
@@ -87,7 +89,7 @@ export async function startAuthEmulator(port = 9099, projectId = 'demo-ovandi'):
     '--project',
     projectId,
     '--config',
-    'dev/firebase.json',
+    config,
   ]);
   const url = `http://127.0.0.1:${port}`;
   const end = Date.now() + 90_000;
