@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
+import { isDamageError } from '../data/sqlite/damage';
 import { STORAGE_BUSY } from '../data/sqlite/worker_protocol';
 import { FilledButton } from '../ui/buttons';
 import { AlertDialogBody } from '../ui/confirm_dialog';
@@ -15,6 +16,7 @@ import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
 import { SessionPrefs } from './session_prefs';
 import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
+import { DamagedCopyActions } from '../sync/damaged_copy';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
@@ -56,14 +58,17 @@ export function databaseFailureText(e: unknown): string {
   if (name === 'QuotaExceededError' || /SQLITE_FULL|database or disk is full/i.test(text)) {
     return 'No queda espacio en este dispositivo para abrir la base de datos. Tus datos no se han perdido.';
   }
-  if (/SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i.test(text)) {
-    return 'La base de datos de este dispositivo está dañada y no se pudo abrir. No se borró nada.';
+  if (isDamageError(e)) {
+    return 'La copia de tus datos en este dispositivo está dañada y no se puede abrir. Puedes apartarla, sin borrarla, y empezar con una copia vacía en la que restaurar tu backup en la nube.';
   }
   return 'No se pudo abrir la base de datos de este dispositivo. Tus datos no se han perdido.';
 }
 
-/** Says why the data cannot be shown and offers to start the app again. */
-function FailurePage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/**
+ * Says why the data cannot be shown and offers to start the app again; for a damaged file, the
+ * way out to an empty copy instead.
+ */
+function FailurePage({ error, onRetry, uid }: { error: unknown; onRetry: () => void; uid: string }) {
   return (
     <ThemedBackground>
       <Box
@@ -86,7 +91,7 @@ function FailurePage({ error, onRetry }: { error: unknown; onRetry: () => void }
         <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 360 }}>
           {databaseFailureText(error)}
         </Typography>
-        <FilledButton onClick={onRetry}>Reintentar</FilledButton>
+        {isDamageError(error) ? <DamagedCopyActions uid={uid} restartApp={onRetry} /> : <FilledButton onClick={onRetry}>Reintentar</FilledButton>}
       </Box>
     </ThemedBackground>
   );
@@ -241,7 +246,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
   const failure = startupError ?? checkError;
-  if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} />;
+  if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} uid={uid} />;
   if (!accountKnown) return <ProgressPage />;
   // Until the check of this user has decided, nothing of the local data is drawn.
   if (!access || access.uid !== uid) return <ProgressPage />;

@@ -3,6 +3,7 @@
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +22,9 @@ import { DARK_STATUS_BAR, useStatusBarColor } from '../ui/status_bar';
 import { showDialog, showSnackBar, viewStack } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
+import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { BackupService, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
+import { browserDamagedCopyFiles, downloadDamagedCopy, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
 
 /** The preferences store as the backup service reads it (the service awaits every answer). */
 const backupPrefs: IntPrefs = { getInt, setInt };
@@ -77,6 +80,8 @@ export interface BackupScreenProps {
   service?: BackupService;
   /** Starts the app again; by default a reload of the page. */
   restartApp?: () => void;
+  /** The damaged database file set aside on this device; by default the browser's. */
+  damagedFiles?: DamagedCopyFiles;
 }
 
 function askRestore(): Promise<boolean> {
@@ -101,12 +106,14 @@ function askRestore(): Promise<boolean> {
 }
 
 /** The manual backup and restore page. */
-export function BackupScreen({ db, service: given, restartApp = () => window.location.reload() }: BackupScreenProps) {
+export function BackupScreen({ db, service: given, restartApp = () => window.location.reload(), damagedFiles = browserDamagedCopyFiles }: BackupScreenProps) {
   const theme = useTheme();
   const { onSurface } = theme.app.scheme;
   const route = useRoute();
   const isShown = useMounted();
-  const [service] = useState(() => given ?? new BackupService({ prefs: backupPrefs, db }));
+  const [service] = useState(() => given ?? new BackupService({ prefs: backupPrefs, db, afterUpload: () => damagedFiles.drop() }));
+  // The damaged file set aside when this user's copy was replaced by an empty one.
+  const [kept, setKept] = useState<SetAsideReport | null>(null);
   const [phase, setPhaseState] = useState<Phase | null>(null);
   const [progress, setProgress] = useState<TransferProgress | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
@@ -156,6 +163,17 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
     };
   }, [service]);
 
+  useEffect(() => {
+    let shown = true;
+    keptCopyOfOwner(damagedFiles).then(
+      (report) => shown && setKept(report),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [damagedFiles]);
+
   const _snack = (text: string) => showSnackBar(text);
 
   const _doBackup = async () => {
@@ -163,6 +181,8 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
     setPhase('upload');
     try {
       _snack(await service.uploadManualBackupOncePerDay({ onProgress }));
+      // A damaged file kept until now went with the successful upload.
+      if (isShown()) setKept(null);
       await _refreshCooldown();
     } catch (e) {
       _snack(backupErrorText(e));
@@ -298,6 +318,16 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
             >
               Restaurar desde backup
             </BusyButton>
+            {kept ? (
+              <Box sx={{ width: '100%', mt: 1.75 }}>
+                <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: withOpacity(onSurface, 0.7) }}>
+                  {`Guardamos el archivo dañado de tu copia anterior (${formatBytes(kept.bytes)}) hasta que restaures un backup o subas uno nuevo.`}
+                </Typography>
+                <Button startIcon={<FileDownloadRounded />} disabled={busy} onClick={() => void downloadDamagedCopy(damagedFiles)} sx={{ mt: 0.5, px: 1 }}>
+                  Descargar el archivo dañado
+                </Button>
+              </Box>
+            ) : null}
             {phase !== null ? (
               <Box aria-live="polite" sx={{ width: '100%', mt: 1.75 }}>
                 <LinearProgress

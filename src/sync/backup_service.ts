@@ -94,6 +94,8 @@ export interface BackupServiceOptions {
   storage?: BackupStorage;
   /** Where a restore puts the downloaded database; by default the browser's pool. */
   restoreTarget?: RestoreTarget;
+  /** Runs after every successful upload (the app drops a damaged file it kept); its failure is only logged. */
+  afterUpload?: () => Promise<void>;
   now?: () => number;
 }
 
@@ -319,6 +321,7 @@ export class BackupService {
   private readonly currentUserId: () => string | null;
   private readonly storageOverride?: BackupStorage;
   private readonly target: RestoreTarget;
+  private readonly afterUpload?: () => Promise<void>;
   private readonly now: () => number;
 
   constructor(options: BackupServiceOptions) {
@@ -327,6 +330,7 @@ export class BackupService {
     this.currentUserId = options.currentUserId ?? (() => cloud().auth.currentUser?.uid ?? null);
     this.storageOverride = options.storage;
     this.target = options.restoreTarget ?? browserRestoreTarget;
+    this.afterUpload = options.afterUpload;
     this.now = options.now ?? Date.now;
   }
 
@@ -367,11 +371,14 @@ export class BackupService {
     // The page may be left while an upload goes on and opened again: one upload at a time.
     if (uploadsUnderWay.has(uid)) throw new Error(UPLOAD_UNDER_WAY);
     uploadsUnderWay.add(uid);
+    let text: string;
     try {
-      return await this.uploadOnce(uid, watch);
+      text = await this.uploadOnce(uid, watch);
     } finally {
       uploadsUnderWay.delete(uid);
     }
+    await this.afterUpload?.().catch((e: unknown) => console.warn('The work after the upload failed', e));
+    return text;
   }
 
   private async uploadOnce(uid: string, watch?: TransferWatch): Promise<string> {

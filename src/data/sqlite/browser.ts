@@ -1,5 +1,5 @@
 import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from './driver';
-import type { DatabaseFileReport, Target, WorkerReply, WorkerRequest, WorkerResults } from './worker_protocol';
+import type { DatabaseFileReport, SetAsideReport, Target, WorkerReply, WorkerRequest, WorkerResults } from './worker_protocol';
 
 /** The name of the app's database file in the worker's pool. */
 export const DATABASE_FILE = '/ovandi.sqlite';
@@ -118,4 +118,28 @@ export async function commitStagedDatabaseFile(file = DATABASE_FILE): Promise<vo
 /** Removes a staged file that is not to become the database. */
 export async function discardStagedDatabaseFile(file = DATABASE_FILE): Promise<void> {
   await worker().call({ op: 'discard', file });
+}
+
+/**
+ * Sets the damaged database file aside for a new, empty one: its bytes are kept, with `owner` (the
+ * user the copy belonged to, when known), until a restore or `dropSetAsideDatabase`. Refused when
+ * SQLite finds the file sound. The database object of the page must not be used afterwards.
+ */
+export async function setAsideDamagedDatabase(owner: string | null, file = DATABASE_FILE): Promise<void> {
+  await worker().call({ op: 'setAside', file, owner });
+}
+
+/** The damaged file set aside, or null when none is kept. */
+export async function setAsideDatabaseReport(file = DATABASE_FILE): Promise<SetAsideReport | null> {
+  return worker().call({ op: 'setAsideReport', file });
+}
+
+/** The bytes of the damaged file: the one set aside, else the current file when it is damaged. */
+export async function damagedDatabaseBytes(file = DATABASE_FILE): Promise<Uint8Array> {
+  return worker().call({ op: 'damagedBytes', file });
+}
+
+/** Removes the damaged file set aside, if any. */
+export async function dropSetAsideDatabase(file = DATABASE_FILE): Promise<void> {
+  await worker().call({ op: 'dropSetAside', file });
 }

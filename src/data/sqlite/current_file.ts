@@ -82,3 +82,12 @@ export function alternateName(logical: string): string {
 export function recordFileName(logical: string): string {
   return `${logical.replace(/^\/+/, '').replace(/\//g, '_')}.current`;
 }
+
+/**
+ * The files beside the pool that keep a damaged database file set aside (its bytes as they were)
+ * and the user it belonged to.
+ */
+export function setAsideFileNames(logical: string): { bytes: string; owner: string } {
+  const base = logical.replace(/^\/+/, '').replace(/\//g, '_');
+  return { bytes: `${base}.damaged`, owner: `${base}.damaged-owner` };
+}

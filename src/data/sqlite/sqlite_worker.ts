@@ -6,15 +6,21 @@
 // current one (see current_file.ts). A restore writes the new database into the other file,
 // checks it there, and only then switches the record; the file that was current is removed
 // after the switch, or at the next opening when a crash came first.
+//
+// A file that SQLite finds damaged can be set aside: its bytes are kept beside the pool, the
+// database starts again as a new, empty file, and the kept bytes stay until a restore switches
+// in a database (or the app drops them after a backup).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { RECORD_BYTES, decodeRecord, encodeSlot, otherFileOf, recordFileName, type CurrentFile } from './current_file';
+import { RECORD_BYTES, decodeRecord, encodeSlot, otherFileOf, recordFileName, setAsideFileNames, type CurrentFile } from './current_file';
+import { damageFinding, failureReply } from './damage';
 import type { RunResult, SqlRow, SqlValue, Statement } from './driver';
 import { retryWhileHeld } from './open_retry';
 import {
   REPORT_SQL,
   reportFromRows,
   type DatabaseFileReport,
+  type SetAsideReport,
   type Target,
   type WorkerMessage,
   type WorkerReply,
@@ -92,14 +98,19 @@ function closeDb(on: Target): void {
 
 // ---- The record of the current file ----
 
-async function recordHandle(create: boolean): Promise<FileSystemFileHandle | undefined> {
+/** A file beside the pool, or undefined when it does not exist and is not to be created. */
+async function besidePool(name: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
   const root = await navigator.storage.getDirectory();
   try {
-    return await root.getFileHandle(recordFileName(logical), { create });
+    return await root.getFileHandle(name, { create });
   } catch (e) {
     if ((e as { name?: unknown }).name === 'NotFoundError') return undefined;
     throw e;
   }
+}
+
+function recordHandle(create: boolean): Promise<FileSystemFileHandle | undefined> {
+  return besidePool(recordFileName(logical), create);
 }
 
 /** Writes one slot of the record and flushes it; `size` makes room for both slots at once. */
@@ -188,6 +199,99 @@ async function commit(pool: SAHPoolUtil, file: string): Promise<void> {
   await writeRecordSlot(next);
   current = next;
   removeFile(pool, was.name);
+  // A damaged file set aside earlier is kept only until a database is restored.
+  await dropSetAside(file).catch((e: unknown) => console.warn('The damaged database file set aside could not be removed', e));
+}
+
+// ---- A damaged file set aside ----
+
+/** Writes `bytes` as the whole content of the file `name` beside the pool, and flushes it. */
+async function writeBesidePool(name: string, bytes: Uint8Array): Promise<void> {
+  const sah = await (await besidePool(name, true))!.createSyncAccessHandle();
+  try {
+    sah.truncate(0);
+    for (let at = 0; at < bytes.length; ) {
+      const wrote = sah.write(bytes.subarray(at), { at });
+      if (wrote <= 0) throw new Error(`Only ${at} of ${bytes.length} bytes of ${name} were written`);
+      at += wrote;
+    }
+    sah.flush();
+  } finally {
+    sah.close();
+  }
+}
+
+async function removeBesidePool(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.removeEntry(name);
+  } catch (e) {
+    if ((e as { name?: unknown }).name !== 'NotFoundError') throw e;
+  }
+}
+
+/** What SQLite's quick check finds wrong with the pool file `file`, read without writing to it; null when sound. */
+async function damageOf(pool: SAHPoolUtil, file: string): Promise<string | null> {
+  const ReadOnly = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
+  let d: Database | undefined;
+  try {
+    return await damageFinding((sql) => {
+      d = new ReadOnly(file, 'r');
+      return d.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    });
+  } finally {
+    d?.close();
+  }
+}
+
+/**
+ * Keeps the bytes of the damaged current file beside the pool, with the user it belonged to,
+ * then removes it from the pool, so that the next opening makes a new, empty database. A file
+ * that SQLite finds sound is refused. A crash part-way leaves the damaged file current.
+ */
+async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): Promise<void> {
+  const { name } = await resolveCurrent(pool, file);
+  closeDb('live');
+  closeDb('staged');
+  const finding = await damageOf(pool, name);
+  if (finding === null) throw new Error('The database file is sound: it is not set aside');
+  const kept = setAsideFileNames(file);
+  // No owner of an earlier file may stand for this one, even for a moment.
+  await removeBesidePool(kept.owner);
+  try {
+    await writeBesidePool(kept.bytes, pool.exportFile(name));
+    await writeBesidePool(kept.owner, new TextEncoder().encode(owner ?? ''));
+  } catch (e) {
+    // Nothing half-kept stays behind (the storage is full, say); the damaged file stays current.
+    await removeBesidePool(kept.bytes).catch(() => undefined);
+    await removeBesidePool(kept.owner).catch(() => undefined);
+    throw e;
+  }
+  removeFile(pool, name);
+}
+
+async function setAsideReport(file: string): Promise<SetAsideReport | null> {
+  const kept = setAsideFileNames(file);
+  const bytes = await besidePool(kept.bytes, false);
+  if (!bytes) return null;
+  const owner = await besidePool(kept.owner, false);
+  const uid = owner ? (await (await owner.getFile()).text()).trim() : '';
+  return { owner: uid || null, bytes: (await bytes.getFile()).size };
+}
+
+/** The kept bytes of a file set aside; else those of the current file, when SQLite finds it damaged. */
+async function damagedBytes(pool: SAHPoolUtil, file: string): Promise<Uint8Array> {
+  const kept = await besidePool(setAsideFileNames(file).bytes, false);
+  if (kept) return new Uint8Array(await (await kept.getFile()).arrayBuffer());
+  const { name } = await resolveCurrent(pool, file);
+  if ((await damageOf(pool, name)) === null) throw new Error('The database file is sound: there is no damaged file');
+  return pool.exportFile(name);
+}
+
+async function dropSetAside(file: string): Promise<void> {
+  const kept = setAsideFileNames(file);
+  await removeBesidePool(kept.owner);
+  await removeBesidePool(kept.bytes);
 }
 
 // ---- Statements ----
@@ -270,6 +374,16 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
       removeFile(pool, otherFileOf(msg.file, name));
       return null;
     }
+    case 'setAside':
+      await setAside((await init()).pool, msg.file, msg.owner);
+      return null;
+    case 'setAsideReport':
+      return setAsideReport(msg.file);
+    case 'damagedBytes':
+      return damagedBytes((await init()).pool, msg.file);
+    case 'dropSetAside':
+      await dropSetAside(msg.file);
+      return null;
   }
 }
 
@@ -284,8 +398,7 @@ self.onmessage = (ev: MessageEvent<WorkerMessage>) => {
     try {
       reply = { id: msg.id, ok: true, result: await handle(msg) };
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: msg.id, ok: false, error: { name: err.name, message: err.message } };
+      reply = { id: msg.id, ok: false, error: failureReply(e) };
     }
     self.postMessage(reply);
   });

@@ -17,7 +17,11 @@ export type WorkerRequest =
   | { op: 'close'; on?: Target }
   | { op: 'stage'; file: string; bytes: Uint8Array }
   | { op: 'commit'; file: string }
-  | { op: 'discard'; file: string };
+  | { op: 'discard'; file: string }
+  | { op: 'setAside'; file: string; owner: string | null }
+  | { op: 'setAsideReport'; file: string }
+  | { op: 'damagedBytes'; file: string }
+  | { op: 'dropSetAside'; file: string };
 
 /** What a database file holds, as far as a restore checks it before the file becomes current. */
 export interface DatabaseFileReport {
@@ -48,6 +52,16 @@ export function reportFromRows(integrity: SqlRow[], userVersion: SqlRow[], colum
 /** The name of the failure reported when the database's storage stays held by another page. */
 export const STORAGE_BUSY = 'DatabaseStorageBusyError';
 
+/** The name of the failure reported when SQLite finds the database file damaged. */
+export const DATABASE_DAMAGED = 'DatabaseDamagedError';
+
+/** The damaged database file that was set aside for a fresh one: whose it was, and its size. */
+export interface SetAsideReport {
+  /** The user the damaged copy belonged to, as recorded when it was set aside; null when unknown. */
+  owner: string | null;
+  bytes: number;
+}
+
 export interface WorkerResults {
   open: null;
   exec: null;
@@ -59,6 +73,10 @@ export interface WorkerResults {
   stage: DatabaseFileReport;
   commit: null;
   discard: null;
+  setAside: null;
+  setAsideReport: SetAsideReport | null;
+  damagedBytes: Uint8Array;
+  dropSetAside: null;
 }
 
 export type WorkerMessage = { id: number } & WorkerRequest;
