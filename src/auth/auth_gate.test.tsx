@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
+import { DATABASE_DAMAGED } from '../data/sqlite/worker_protocol';
 import { resetViewStack, showSheet } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { AuthGate, databaseFailureText } from './auth_gate';
@@ -167,9 +168,10 @@ describe('the ownership of the local copy', () => {
 describe('a database that cannot be used', () => {
   test.each([
     [Object.assign(new Error('held'), { name: 'DatabaseStorageBusyError' }), 'sigue abierta en otra ventana'],
-    [new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), 'está dañada'],
     [Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'No queda espacio'],
     [new Error('no such table: categories'), 'No se pudo abrir la base de datos'],
+    // A statement's own fault is no damage of the file, whatever its words.
+    [new Error('malformed JSON'), 'No se pudo abrir la base de datos'],
   ])('a start-up that failed with %s says so in Spanish and offers to try again', async (error, words) => {
     let restarts = 0;
     renderGate(new FakeAuthService({ user: fakeUser('u1') }), db, null, { startupError: error, restartApp: () => restarts++ });
@@ -180,6 +182,16 @@ describe('a database that cannot be used', () => {
     expect(progress()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(restarts).toBe(1);
+  });
+
+  test('a damaged file: the page says so and offers the way out to an empty copy instead of a retry', async () => {
+    const error = Object.assign(new Error('SQLITE_NOTADB: sqlite3 result code 26: file is not a database'), { name: DATABASE_DAMAGED });
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), db, null, { startupError: error });
+    const page = await screen.findByRole('alert');
+    expect(page.textContent).toContain('La copia de tus datos en este dispositivo está dañada');
+    expect(within(page).getByRole('button', { name: 'Empezar con una copia vacía' })).toBeTruthy();
+    expect(within(page).queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(progress()).toBeNull();
   });
 
   test('a signed-out user still gets the login screen', async () => {

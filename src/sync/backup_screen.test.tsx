@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame, tapOutside } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
 import { requiredSchema } from './backup_check';
+import type { DamagedCopyFiles } from './damaged_copy';
 import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, TransferCancelled, UPLOAD_TEXTS, type BackupStorage } from './backup_service';
 
 const MINUTE = 60_000;
@@ -92,10 +93,10 @@ function service(overrides: Partial<BackupStorage> = {}, now = () => clock) {
   });
 }
 
-async function openScreen(s = service()) {
+async function openScreen(s = service(), damagedFiles?: DamagedCopyFiles) {
   render(<TestFrame />);
   act(() => {
-    void pushPage(<BackupScreen db={db} service={s} restartApp={() => {
+    void pushPage(<BackupScreen db={db} service={s} damagedFiles={damagedFiles} restartApp={() => {
           restarts++;
           shownAtRestart = [...document.querySelectorAll('.MuiSnackbar-root')].map((el) => el.textContent ?? '');
         }} />);
@@ -290,4 +291,56 @@ test.each([
   ['Exception: texto suelto', 'texto suelto'],
 ])('the text of %j is %j', (error, text) => {
   expect(backupErrorText(error)).toBe(text);
+});
+
+describe('a damaged file set aside', () => {
+  function keptFiles(owner: string | null) {
+    let kept = true;
+    return {
+      setAside: vi.fn(async () => undefined),
+      report: vi.fn(async () => (kept ? { owner, bytes: 2048 } : null)),
+      bytes: vi.fn(async () => new Uint8Array([1, 2, 3])),
+      drop: vi.fn(async () => {
+        kept = false;
+      }),
+    } satisfies DamagedCopyFiles;
+  }
+  const markCopyOf = (uid: string) => {
+    localStorage.setItem('prefs.local_copy_exists', 'true');
+    localStorage.setItem('prefs.local_copy_owner_uid', JSON.stringify(uid));
+  };
+  const download = () => screen.queryByRole('button', { name: 'Descargar el archivo dañado' });
+  afterEach(() => localStorage.clear());
+
+  test("is offered to its owner until a successful upload, which drops it", async () => {
+    markCopyOf('u1');
+    const files = keptFiles('u1');
+    const s = new BackupService({ prefs, db, currentUserId: () => 'u1', storage, afterUpload: () => files.drop() });
+    await openScreen(s, files);
+    await screen.findByText('Guardamos el archivo dañado de tu copia anterior (2 KB) hasta que restaures un backup o subas uno nuevo.');
+    const createUrl = vi.fn(() => 'blob:damaged');
+    const { createObjectURL, revokeObjectURL } = URL;
+    Object.assign(URL, { createObjectURL: createUrl, revokeObjectURL: () => undefined });
+    try {
+      fireEvent.click(download()!);
+      await waitFor(() => expect(createUrl).toHaveBeenCalledTimes(1));
+    } finally {
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+    }
+    expect(files.bytes).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(uploadButton());
+    await screen.findByText('Backup subido correctamente.');
+    expect(files.drop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(download()).toBeNull());
+  });
+
+  test("is not offered to another user who owns the copy now", async () => {
+    markCopyOf('u2');
+    const files = keptFiles('u1');
+    await openScreen(service(), files);
+    await waitFor(() => expect(files.report).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(download()).toBeNull();
+  });
 });

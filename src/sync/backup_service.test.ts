@@ -280,6 +280,38 @@ describe('upload', () => {
     expect(await service.remainingCooldown()).toBeNull();
   });
 
+  test('the work after an upload runs once the upload succeeded, never after a refused or failed one, and its failure leaves the success', async () => {
+    const after = vi.fn(async () => undefined);
+    let fail = true;
+    const service = new BackupService({
+      prefs,
+      db,
+      currentUserId: () => 'u1',
+      storage: {
+        upload: async () => {
+          if (fail) throw Object.assign(new Error('offline'), { code: 'storage/retry-limit-exceeded' });
+        },
+        download: async () => null,
+      },
+      afterUpload: after,
+      now: () => clock,
+    });
+    expect(await failure(service.uploadManualBackupOncePerDay())).toBe(UPLOAD_TEXTS.offline);
+    expect(after).not.toHaveBeenCalled();
+    fail = false;
+    expect(await service.uploadManualBackupOncePerDay()).toBe('Backup subido correctamente.');
+    expect(after).toHaveBeenCalledTimes(1);
+    await failure(service.uploadManualBackupOncePerDay());
+    expect(after).toHaveBeenCalledTimes(1);
+
+    clock += COOLDOWN_MS;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    after.mockRejectedValueOnce(new Error('the file could not be removed'));
+    expect(await service.uploadManualBackupOncePerDay()).toBe('Backup subido correctamente.');
+    expect(prefs.values.get(LAST_BACKUP_KEY)).toBe(clock);
+    warn.mockRestore();
+  });
+
   test('an upload reports its bytes; one given up through its signal says nothing changed and leaves no object', async () => {
     const uid = newUid();
     const { service } = serviceFor(uid);
