@@ -17,6 +17,7 @@ import { damageFinding, failureReply } from './damage';
 import type { RunResult, SqlRow, SqlValue, Statement } from './driver';
 import { retryWhileHeld } from './open_retry';
 import {
+  DATABASE_DAMAGED,
   REPORT_SQL,
   reportFromRows,
   type DatabaseFileReport,
@@ -44,6 +45,8 @@ const dbs: Partial<Record<Target, Database>> = {};
 /** The database's name as the page knows it, and the pool file that holds it now. */
 let logical = '';
 let current: CurrentFile | undefined;
+/** SQLite found the live database damaged in a statement of this worker's life. */
+let liveDamageSeen = false;
 
 /**
  * Installs the pool. A page that is closing (a reload, a restart after a restore) may still hold
@@ -247,14 +250,15 @@ async function damageOf(pool: SAHPoolUtil, file: string): Promise<string | null>
 /**
  * Keeps the bytes of the damaged current file beside the pool, with the user it belonged to,
  * then removes it from the pool, so that the next opening makes a new, empty database. A file
- * that SQLite finds sound is refused. A crash part-way leaves the damaged file current.
+ * that SQLite finds sound (by its quick check, and in every statement so far) is refused. A crash
+ * part-way leaves the damaged file current.
  */
 async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): Promise<void> {
   const { name } = await resolveCurrent(pool, file);
+  // The quick check may miss what a statement ran into; either counts.
+  if (!liveDamageSeen && (await damageOf(pool, name)) === null) throw new Error('The database file is sound: it is not set aside');
   closeDb('live');
   closeDb('staged');
-  const finding = await damageOf(pool, name);
-  if (finding === null) throw new Error('The database file is sound: it is not set aside');
   const kept = setAsideFileNames(file);
   // No owner of an earlier file may stand for this one, even for a moment.
   await removeBesidePool(kept.owner);
@@ -268,6 +272,7 @@ async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): 
     throw e;
   }
   removeFile(pool, name);
+  liveDamageSeen = false;
 }
 
 async function setAsideReport(file: string): Promise<SetAsideReport | null> {
@@ -284,7 +289,7 @@ async function damagedBytes(pool: SAHPoolUtil, file: string): Promise<Uint8Array
   const kept = await besidePool(setAsideFileNames(file).bytes, false);
   if (kept) return new Uint8Array(await (await kept.getFile()).arrayBuffer());
   const { name } = await resolveCurrent(pool, file);
-  if ((await damageOf(pool, name)) === null) throw new Error('The database file is sound: there is no damaged file');
+  if (!liveDamageSeen && (await damageOf(pool, name)) === null) throw new Error('The database file is sound: there is no damaged file');
   return pool.exportFile(name);
 }
 
@@ -387,6 +392,21 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
   }
 }
 
+/** Whether a request works on the live database. */
+function isOnLive(msg: WorkerMessage): boolean {
+  switch (msg.op) {
+    case 'open':
+    case 'exec':
+    case 'run':
+    case 'all':
+    case 'batch':
+    case 'export':
+      return (msg.on ?? 'live') === 'live';
+    default:
+      return false;
+  }
+}
+
 // Requests run one at a time, in the order they came: a restore's steps never interleave with
 // statements or with each other.
 let queue: Promise<unknown> = Promise.resolve();
@@ -399,6 +419,7 @@ self.onmessage = (ev: MessageEvent<WorkerMessage>) => {
       reply = { id: msg.id, ok: true, result: await handle(msg) };
     } catch (e) {
       reply = { id: msg.id, ok: false, error: failureReply(e) };
+      if (reply.error.name === DATABASE_DAMAGED && isOnLive(msg)) liveDamageSeen = true;
     }
     self.postMessage(reply);
   });
