@@ -82,7 +82,7 @@ async function setAside(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Empezar con una copia vacía' });
   await dialog.getByText('El archivo dañado se aparta sin borrarse', { exact: false }).waitFor();
   const restarted = page.waitForEvent('load');
-  await dialog.getByRole('button', { name: 'Apartar y empezar' }).click();
+  await dialog.getByRole('button', { name: 'Empezar', exact: true }).click();
   await restarted;
 }
 

@@ -52,7 +52,7 @@ describe('the way out of a damaged file', () => {
 
     fireEvent.click(wayOut());
     await screen.findByRole('dialog');
-    fireEvent.click(screen.getByRole('button', { name: 'Apartar y empezar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Empezar' }));
     await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
     expect(files.setAside).toHaveBeenCalledWith('u1');
   });
@@ -65,7 +65,7 @@ describe('the way out of a damaged file', () => {
     const restart = renderActions(files);
     fireEvent.click(wayOut());
     await screen.findByRole('dialog');
-    fireEvent.click(screen.getByRole('button', { name: 'Apartar y empezar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Empezar' }));
     await screen.findByText('No se pudo apartar el archivo dañado. No se cambió nada; inténtalo de nuevo.');
     expect(files.setAside).toHaveBeenCalledWith(null);
     expect(restart).not.toHaveBeenCalled();

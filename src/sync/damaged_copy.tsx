@@ -64,7 +64,7 @@ const CONFIRM = {
     'El archivo dañado se aparta sin borrarse y la app se reinicia con una copia vacía, en la que puedes restaurar tu backup en la nube.',
     'El archivo dañado se guarda hasta que restaures un backup o subas uno nuevo; mientras tanto puedes descargarlo desde la página de backup.',
   ],
-  confirmLabel: 'Apartar y empezar',
+  confirmLabel: 'Empezar',
 } as const;
 
 export interface DamagedCopyActionsProps {
