@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
-import { isAppDatabase, isWholeDatabaseFile, requiredSchema } from './backup_check';
+import { isAppDatabase, isFromNewerApp, isWholeDatabaseFile, requiredSchema } from './backup_check';
 
 /** The file of a fresh database of the app, with some rows. */
 async function appFile(): Promise<Buffer> {
@@ -84,5 +84,15 @@ describe('isAppDatabase', () => {
     expect(requiredSchema(24)).toEqual(
       Object.fromEntries(Object.entries(reportOf(await appFile()).tables).filter(([t]) => !t.startsWith('sqlite_'))),
     );
+  });
+});
+
+describe('isFromNewerApp', () => {
+  test.each([
+    ['a sound file of the next version', { integrity: 'ok', userVersion: 25 }, true],
+    ['a sound file of the current version', { integrity: 'ok', userVersion: 24 }, false],
+    ['a file of the next version with integrity findings', { integrity: 'Page 5 is never used', userVersion: 25 }, false],
+  ])('%s: %s', (_name, fields, newer) => {
+    expect(isFromNewerApp({ tables: {}, ...fields })).toBe(newer);
   });
 });

@@ -37,6 +37,14 @@ export function isWholeDatabaseFile(bytes: Uint8Array): boolean {
   return countValid ? bytes.length === pages * pageSize : bytes.length >= pageSize;
 }
 
+/**
+ * Whether the report describes a sound database file written by a later version of the app than
+ * this one (`current`): one this app cannot open, though nothing in it is damaged.
+ */
+export function isFromNewerApp(report: DatabaseFileReport, current = SCHEMA_VERSION): boolean {
+  return report.integrity === 'ok' && Number.isInteger(report.userVersion) && report.userVersion > current;
+}
+
 /** Whether the report describes a sound database of this app, at a version it can open. */
 export function isAppDatabase(report: DatabaseFileReport, current = SCHEMA_VERSION): boolean {
   if (report.integrity !== 'ok') return false;

@@ -389,7 +389,7 @@ describe('restore', () => {
       out.fill(0x5a, 4096 * 3, 4096 * 3 + 2000);
       return out;
     }, RESTORE_TEXTS.damaged, ['stage', 'discard']],
-    ['the backup comes from a newer app', withVersion(25), RESTORE_TEXTS.damaged, ['stage', 'discard']],
+    ['the backup comes from a newer app', withVersion(25), RESTORE_TEXTS.newerApp, ['stage', 'discard']],
     ['the backup is an SQLite file of no app version', withVersion(0), RESTORE_TEXTS.damaged, ['stage', 'discard']],
     ['the backup holds other tables at version 24', foreignAt24, RESTORE_TEXTS.damaged, ['stage', 'discard']],
     ['the backup lacks a column the app reads', altered('ALTER TABLE transactions DROP COLUMN note'), RESTORE_TEXTS.damaged, ['stage', 'discard']],

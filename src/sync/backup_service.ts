@@ -6,7 +6,7 @@ import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnecti
 import type { LazyConnection } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
 import { cloud, cloudStorage } from '../platform/firebase';
-import { isAppDatabase, isWholeDatabaseFile } from './backup_check';
+import { isAppDatabase, isFromNewerApp, isWholeDatabaseFile } from './backup_check';
 
 /** Preference holding the time of the last successful upload, in milliseconds since the epoch. */
 export const LAST_BACKUP_KEY = 'last_manual_backup_ms';
@@ -127,6 +127,7 @@ export const RESTORE_TEXTS = {
   signedOut: 'Debes iniciar sesión para restaurar.',
   missing: 'No hay un backup en la nube para esta cuenta.',
   damaged: 'El backup en la nube está dañado; no se restauró nada.',
+  newerApp: 'El backup en la nube se hizo con una versión más reciente de la app. Actualiza la app para restaurarlo; no se restauró nada.',
   downloadFailed: `No se pudo descargar el backup. ${KEPT}`,
   noSpace: `No hay espacio suficiente en este dispositivo para el backup. ${KEPT}`,
   notWritten: `No se pudo guardar el backup en este dispositivo. ${KEPT}`,
@@ -430,7 +431,7 @@ export class BackupService {
     }
     if (!isAppDatabase(report)) {
       await this.discardQuietly();
-      throw new RestoreError(RESTORE_TEXTS.damaged);
+      throw new RestoreError(isFromNewerApp(report) ? RESTORE_TEXTS.newerApp : RESTORE_TEXTS.damaged);
     }
     try {
       await this.bringUpToDate();
