@@ -14,6 +14,10 @@ describe('signature of the card list', () => {
     expect(cardsSig(cards)).toBe(sig);
   });
 
+  it('does not depend on the order of the list', () => {
+    expect(cardsSig([card(9, 5), card(10, 5)])).toBe('10:5:0|9:5:0');
+  });
+
   it('ignores names', () => {
     expect(cardsSig([card(1, 5, 0, 'A')])).toBe(cardsSig([card(1, 5, 0, 'B')]));
   });
@@ -29,6 +33,12 @@ describe('category merge', () => {
   ])('$name', ({ lists, want }) => {
     expect(mergeCategoryRows(lists)).toEqual(want);
   });
+});
+
+it('adds entries of the same local date at different times of day into one', () => {
+  const morning = new Date(2026, 2, 1, 0, 0);
+  const afternoon = new Date(2026, 2, 1, 15, 30);
+  expect(mergeDaily([[{ day: morning, cents: 5 }], [{ day: afternoon, cents: 7 }]])).toEqual([{ day: morning, cents: 12 }]);
 });
 
 it('adds daily lists per local date, oldest first', () => {

@@ -34,6 +34,8 @@ const cases: {
   { why: 'a tiny negative rounds to zero, not to -0', keys: digits('0-0.001'), decimals: 2, result: '0.00', applies: 0 },
   { why: 'a second "." in a number is ignored', keys: digits('1.5.'), decimals: 2, expr: '1.5', result: '1.50', applies: 150 },
   { why: '"." after an operator starts a number', keys: digits('1.5+.5'), decimals: 2, expr: '1.5+.5', result: '2.00', applies: 200 },
+  { why: '"." after "(" starts a number', keys: digits('1.5(.'), decimals: 2, expr: '1.5(.', result: '…', applies: null },
+  { why: '"." after ")" is not part of the number before it', keys: digits('(1.5).'), decimals: 2, expr: '(1.5).', result: '…', applies: null },
   { why: '"." is ignored with 0 decimals', keys: digits('1.5'), decimals: 0, expr: '15', result: '15', applies: 1500 },
   { why: '"00" appends two zeros', keys: ['1', '00'], decimals: 0, expr: '100', result: '100', applies: 10000 },
   { why: 'an unclosed parenthesis', keys: digits('(2+3'), decimals: 0, result: '…', applies: null },

@@ -11,6 +11,8 @@ describe('home diagnosis', () => {
     { name: 'expense equal to income', income: 1_000, expense: 1_000, status: DiagnosisStatus.healthy, title: 'Mes saludable', message: 'Vas bien: hay margen entre ingresos y gastos.', pct: 55 },
     // 55 % of 90 is 49.5, rounded to 50: a ratio of 0.5.
     { name: 'a half-cent estimate rounds up', income: 100, expense: 90, status: DiagnosisStatus.healthy, title: 'Mes saludable', message: 'Vas bien: hay margen entre ingresos y gastos.', pct: 50 },
+    // 55 % of 1 cent is 0.55, a whole cent of estimate: 1 of 10 is 10 %.
+    { name: 'an estimate below one cent counts as a whole cent', income: 10, expense: 1, status: DiagnosisStatus.healthy, title: 'Mes saludable', message: 'Vas bien: hay margen entre ingresos y gastos.', pct: 10 },
     { name: 'a negative income without expense', income: -500, expense: 0, status: DiagnosisStatus.risk, title: 'Mes en riesgo', message: 'Estás en déficit: gastaste más de lo que ingresó.', pct: 100 },
   ])('$name', ({ income, expense, status, title, message, pct }) => {
     const d = buildDiagnosisMvp({ incomeCents: income, expenseCents: expense });

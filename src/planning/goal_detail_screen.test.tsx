@@ -66,6 +66,8 @@ describe('figures', () => {
     expect([daysLeftInclusive(new Date(2026, 3, 10, 0, 0), TODAY), daysLeftInclusive(new Date(2026, 3, 11), new Date(2026, 3, 10, 23, 59))]).toEqual([1, 2]);
     expect(daysLeftInclusive(new Date(2026, 3, 9, 23, 59), TODAY)).toBe(0);
     expect([dailyPaceCents(100_001, 2), dailyPaceCents(100_000, 2), dailyPaceCents(0, 5)]).toEqual([50_001, 50_000, 0]);
+    // 33,333.33 a day: a pace rounded to the nearest cent would fall short of the target.
+    expect(dailyPaceCents(100_000, 3)).toBe(33_334);
   });
 
   test('the moves, newest first, with their trimmed notes; no move yet says so', async () => {
