@@ -102,7 +102,7 @@ describe('deposit', () => {
     ['empty amount', '', '0', ''],
     ['fee above the amount', '100', '101', ''],
     ['unreadable fee', '100', 'x', ''],
-    ['rate below one hundredth', '100', '0', '0,001'],
+    ['rate below one hundredth', '100', '0', '0,0001'],
     ['empty rate', '100', '0', ' '],
   ])('%s writes nothing and keeps the sheet open', async (_, amount, fee, rate) => {
     const id = await investment({ currency: rate === '' ? 'COP' : 'USD' });

@@ -20,29 +20,36 @@ export interface DecimalText {
 }
 
 const NUMBER_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-const THOUSANDS_RE = /^[+-]?\d{1,3}(\.\d{3})+$/;
+/** Digit groups of exactly three after one to three digits, with this separator between them. */
+const GROUPED_BY: Record<'.' | ',', RegExp> = {
+  '.': /^[+-]?\d{1,3}(\.\d{3})+$/,
+  ',': /^[+-]?\d{1,3}(,\d{3})+$/,
+};
 
 /**
  * Decides which of "." and "," is the decimal mark and returns the text with "." as the only
- * decimal point and no group separators:
- * - both present: the later one is the decimal mark, the other groups thousands;
- * - "." only: digit groups of exactly three group thousands when `decimals` is 0 or there are two
- *   or more dots; otherwise "." is the decimal point;
- * - "," only: "," is the decimal mark.
+ * decimal point and no group separators, or null when the separators cannot be read:
+ * - both present: the later one is the decimal mark and must appear once; the other groups the
+ *   digits before it in groups of exactly three ("1.234,56", "1,234.56"; not "1,2.3" or "1.5,25");
+ * - one kind only: digit groups of exactly three group thousands when `decimals` is 0 or the
+ *   separator appears two or more times ("1,000" pesos is a thousand); otherwise it is the decimal mark.
  */
-export function normalizeSeparators(text: string, decimals: number): string {
+export function normalizeSeparators(text: string, decimals: number): string | null {
   const lastDot = text.lastIndexOf('.');
   const lastComma = text.lastIndexOf(',');
   if (lastDot >= 0 && lastComma >= 0) {
-    return lastComma > lastDot ? text.replaceAll('.', '').replace(',', '.') : text.replaceAll(',', '');
+    const [group, mark] = lastComma > lastDot ? (['.', ','] as const) : ([',', '.'] as const);
+    const at = text.indexOf(mark);
+    if (at !== text.lastIndexOf(mark)) return null;
+    const whole = text.slice(0, at);
+    if (!GROUPED_BY[group].test(whole)) return null;
+    return `${whole.replaceAll(group, '')}.${text.slice(at + 1)}`;
   }
-  if (lastDot >= 0) {
-    const dots = text.split('.').length - 1;
-    if (THOUSANDS_RE.test(text) && (decimals === 0 || dots >= 2)) return text.replaceAll('.', '');
-    return text;
-  }
-  if (lastComma >= 0) return text.replaceAll(',', '.');
-  return text;
+  const sep = lastDot >= 0 ? '.' : lastComma >= 0 ? ',' : null;
+  if (sep === null) return text;
+  const count = text.split(sep).length - 1;
+  if (GROUPED_BY[sep].test(text) && (decimals === 0 || count >= 2)) return text.replaceAll(sep, '');
+  return text.replaceAll(sep, '.');
 }
 
 /**
@@ -53,7 +60,8 @@ export function normalizeSeparators(text: string, decimals: number): string {
 export function readDecimal(text: string, decimals: number): DecimalText | null {
   const compact = text.replace(/\s+/g, '');
   if (compact === '') return null;
-  const m = NUMBER_RE.exec(normalizeSeparators(compact, decimals));
+  const normalized = normalizeSeparators(compact, decimals);
+  const m = normalized === null ? null : NUMBER_RE.exec(normalized);
   if (!m) return null;
   const [, sign, whole = '', fraction = '', exp] = m;
   if (whole === '' && fraction === '') return null;
