@@ -33,10 +33,10 @@ describe('a new movement', () => {
     expect(await rows(db)).toEqual([{ account_id: 1, kind: TxKind.expense, amount_cents: 150_000, note: 'almuerzo', category: 'Comida' }]);
   });
 
-  test('an income lists income categories; switching to "Gasto" picks the first expense category', async () => {
+  test('an income starts with the first income category that no card, goal or investment writes; switching to "Gasto" picks the first expense category', async () => {
     const db = getDb();
     await openNew(db, { kind: TxKind.income });
-    await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Avance tarjeta'));
+    await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Ingresos'));
     expect(dropDown('Tipo').textContent).toBe('Ingreso');
     await choose('Tipo', 'Gasto');
     await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Comida'));

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
+import { defaultCategoryOf } from '../data/db/daos/categories_dao';
 import { localDate } from '../data/db/local_dates';
 import { TxKind, type Category, type Transaction } from '../data/db/schema';
 import { fmtDate, parseTxAmount } from '../ui/amount_texts';
@@ -72,8 +73,9 @@ export function AddTxSheet({ db, accountId, tx = null, initialKind }: AddTxSheet
   const categories: readonly Category[] | undefined = tagged && tagged.kind === kind ? tagged.list : undefined;
   const selectedShown = categories !== undefined && categoryId !== null && categories.some((c) => c.id === categoryId);
 
-  // A selection missing from the list becomes the list's first category.
-  if (categories && categories.length > 0 && !selectedShown) setCategoryId(categories[0].id);
+  // A selection missing from the list becomes the list's default category.
+  const fallback = categories && !selectedShown ? defaultCategoryOf(categories) : undefined;
+  if (fallback) setCategoryId(fallback.id);
 
   const _openCategories = () => {
     if (busy) return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../app_db';
 import { openEngineConnection } from '../../sqlite/node_engines';
 import { TxKind, type Category } from '../schema';
-import { CategoriesDao } from './categories_dao';
+import { CategoriesDao, defaultCategoryOf } from './categories_dao';
 import { recordEmissions, settleLive } from '../testing/live_query_emissions';
 
 let db: AppDb;
@@ -178,6 +178,28 @@ describe('lists', () => {
     expect(all.slice(-5)).toEqual(['Transferencias', 'Transporte', 'Zapatos', 'ahorro', 'Ávila']);
     const transfers = (await recordEmissions(db.watchCategoriesForKind(TxKind.transferIn))).values[0].map((c) => c.name);
     expect(transfers).toEqual(['General', 'Transferencias', 'Zapatos', 'ahorro', 'Ávila']);
+  });
+});
+
+describe('the category a new movement starts with', () => {
+  const defaultFor = async (kind: TxKind) => defaultCategoryOf((await recordEmissions(db.watchCategoriesForKind(kind))).values[0])?.name;
+
+  test('skips the categories that cards, goals and investments write by themselves', async () => {
+    expect([await defaultFor(TxKind.income), await defaultFor(TxKind.expense)]).toEqual(['Ingresos', 'Comida']);
+  });
+
+  test('a user category of that name is offered like any other', async () => {
+    await db.update(db.categories, db.categories.def.companion({ name: 'Inicio' }), '"name" = ?', ['General']);
+    await db.createCategory({ name: 'General', scope: 1 });
+    await db.createCategory({ name: 'Bonos', scope: 1 });
+    expect(await defaultFor(TxKind.income)).toBe('Bonos');
+    await db.delete(db.categories, '"name" = ?', ['Bonos']);
+    expect(await defaultFor(TxKind.income)).toBe('General');
+  });
+
+  test('the first of the list when only such categories are offered, none for an empty list', async () => {
+    expect(await defaultFor(TxKind.transferIn)).toBe('General');
+    expect(defaultCategoryOf([])).toBeUndefined();
   });
 });
 

@@ -21,6 +21,22 @@ export const SYSTEM_CATEGORIES: readonly { name: string; scope: number; iconKey:
   { name: 'Inversiones', scope: 1, iconKey: 'trending_up' },
 ];
 
+/**
+ * The system categories that cards, goals and investments file the movements they write
+ * themselves under: card advances and investment deposits "General", card payments "Tarjeta de
+ * crédito", card advances by name "Avance tarjeta", goal moves "Transferencias", investment
+ * withdrawals "Inversiones".
+ */
+const SELF_WRITTEN_NAMES: readonly string[] = ['General', 'Tarjeta de crédito', 'Avance tarjeta', 'Transferencias', 'Inversiones'];
+
+/**
+ * The category a new movement starts with: the first of the list (as offered, by name) that no
+ * card, goal or investment writes by itself; the list's first when every one is such a category.
+ */
+export function defaultCategoryOf(list: readonly Category[]): Category | undefined {
+  return list.find((c) => !(c.isSystem && SELF_WRITTEN_NAMES.includes(c.name))) ?? list[0];
+}
+
 function systemCategory(name: string) {
   return SYSTEM_CATEGORIES.find((c) => c.name === name)!;
 }
