@@ -31,6 +31,7 @@ import { GoalsDao } from './daos/goals_dao';
 import { InvestmentsDao } from './daos/investments_dao';
 import { TransactionsDao } from './daos/transactions_dao';
 import { runFixedBillPayment, type PayFixedBillArgs } from './fixed_bill_payment';
+import { arg, requireArgs } from './daos/dao';
 import { localDateOnly } from './local_dates';
 import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
 
@@ -148,7 +149,9 @@ export class AppDb extends DatabaseBase {
     return row ? String(row.value) : null;
   }
 
-  private async setSettingOn(q: QueryExecutor, key: string, value: string): Promise<void> {
+  /** Stores a setting, trimmed; `argumentName` names the value when it is not a text. */
+  private async setSettingOn(q: QueryExecutor, key: string, value: string, argumentName = 'value'): Promise<void> {
+    await requireArgs(q, { [argumentName]: value }, { [argumentName]: arg.text });
     await q.insert(this.settings, this.settings.def.insertCompanion({ key, value: value.trim() }), 'insertOrReplace');
   }
 
@@ -167,7 +170,7 @@ export class AppDb extends DatabaseBase {
     return this.getSettingOn(this, CURRENCY_CODE);
   }
   setCurrencyCode(code: string): Promise<void> {
-    return this.setSettingOn(this, CURRENCY_CODE, code);
+    return this.setSettingOn(this, CURRENCY_CODE, code, 'code');
   }
   ensureDefaultCurrency(): Promise<void> {
     return this.ensureDefaultCurrencyOn(this);
@@ -179,7 +182,7 @@ export class AppDb extends DatabaseBase {
     return this.getSettingOn(this, DISPLAY_NAME);
   }
   setDisplayName(name: string): Promise<void> {
-    return this.setSettingOn(this, DISPLAY_NAME, name);
+    return this.setSettingOn(this, DISPLAY_NAME, name, 'name');
   }
   watchDisplayName(): Observable<string | null> {
     return this.watchSetting(DISPLAY_NAME);
@@ -189,7 +192,7 @@ export class AppDb extends DatabaseBase {
     return this.getSettingOn(this, LOCAL_COPY_OWNER);
   }
   setLocalCopyOwnerUid(uid: string): Promise<void> {
-    return this.setSettingOn(this, LOCAL_COPY_OWNER, uid);
+    return this.setSettingOn(this, LOCAL_COPY_OWNER, uid, 'uid');
   }
 
   /**

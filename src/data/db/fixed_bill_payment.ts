@@ -1,4 +1,5 @@
-import { StateError } from '../relational/errors';
+import { ArgumentError, StateError } from '../relational/errors';
+import { arg, requireArgs } from './daos/dao';
 import type { AppDb } from './app_db';
 import { monthKeyOf } from './local_dates';
 import { FixedBillPaySource, TxKind, type FixedBill } from './schema';
@@ -18,9 +19,33 @@ export interface PayFixedBillArgs {
  * month is left alone: nothing is written.
  */
 export async function runFixedBillPayment(db: AppDb, { bill, date, source, accountId, cardId }: PayFixedBillArgs): Promise<void> {
+  if (typeof bill !== 'object' || bill === null) throw new ArgumentError('Must be a fixed bill', 'bill', bill);
   await db.transaction(async (tx) => {
+    // The bill's row must exist; the fields the payment uses are those of the value passed in.
+    const { id, name, amountCents, categoryId: billCategoryId, accountId: billAccountId } = bill;
+    await requireArgs(
+      tx,
+      { id, name, amountCents, categoryId: billCategoryId, accountId: billAccountId },
+      {
+        id: arg.rowOf('fixed_bills'),
+        name: arg.text,
+        amountCents: arg.integer,
+        categoryId: arg.optional(arg.rowOf('categories')),
+        accountId: arg.optional(arg.rowOf('accounts')),
+      },
+      'bill.',
+    );
+    await requireArgs(
+      tx,
+      { date, source, accountId, cardId },
+      {
+        date: arg.time,
+        source: arg.member('FixedBillPaySource', FixedBillPaySource),
+        accountId: arg.optional(arg.rowOf('accounts')),
+        cardId: arg.optional(arg.rowOf('credit_cards')),
+      },
+    );
     const stored = await tx.selectRows(db.fixedBills, '"id" = ?', [bill.id]);
-    if (stored.length !== 1) throw new StateError('No element');
     if (stored[0].lastPaidMonthKey === monthKeyOf(date)) return;
 
     const categoryId = bill.categoryId ?? (await db.categoriesDao.on(tx).ensureGeneralCategoryId());

@@ -86,10 +86,51 @@ function literalSql(kind: ColumnKind, value: unknown): string {
   return String(value);
 }
 
-function enumInfo(name: string, e: EnumObject): EnumInfo {
+/** The members of a numeric enumeration object in index order, under the enumeration's name. */
+export function enumInfo(name: string, e: EnumObject): EnumInfo {
   const members: string[] = [];
   for (const [k, v] of Object.entries(e)) if (typeof v === 'number') members[v] = k;
   return { name, members };
+}
+
+/** A safe integer other than -0 (which SQLite would not keep apart from 0). */
+export function isStorableInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && !Object.is(value, -0);
+}
+
+/** A value as refusals quote it: texts in quotes, -0, invalid dates and big integers told apart. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Object.is(value, -0)) return '-0';
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.toISOString() : 'Invalid Date';
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'symbol') return value.toString();
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) return `a ${value.constructor?.name ?? 'null-prototype'} object`;
+  return String(value);
+}
+
+/**
+ * Why a present, non-null value is not a value of this kind, or undefined when it is: integers and
+ * enumeration indexes must be safe integers (an index of a member of `info`), times valid dates,
+ * booleans and texts of their own type. Shared by the integrity check of the tables and the
+ * argument checks of the operations.
+ */
+export function kindRefusal(kind: ColumnKind, value: unknown, info?: EnumInfo): string | undefined {
+  switch (kind) {
+    case 'integer':
+      return isStorableInteger(value) ? undefined : `${describeValue(value)} is not a safe integer`;
+    case 'enum':
+      return isStorableInteger(value) && value >= 0 && value < info!.members.length
+        ? undefined
+        : `${describeValue(value)} is not the index of a member of ${info!.name}`;
+    case 'time':
+      return value instanceof Date && Number.isFinite(value.getTime()) ? undefined : `${describeValue(value)} is not a valid time`;
+    case 'boolean':
+      return typeof value === 'boolean' ? undefined : `${describeValue(value)} is not a boolean`;
+    case 'text':
+      return typeof value === 'string' ? undefined : `${describeValue(value)} is not a text`;
+  }
 }
 
 /** Column builders. */

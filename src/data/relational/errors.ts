@@ -9,6 +9,22 @@ export class StateError extends Error {
   }
 }
 
+/**
+ * A row that an operation needs does not exist: the row it acts on, or a row an argument names
+ * (an account, a category, a card...). Says which table and which id; `argumentName` is the
+ * argument that named it, when one did.
+ */
+export class MissingRowError extends StateError {
+  constructor(
+    readonly table: string,
+    readonly id: number,
+    readonly argumentName?: string,
+  ) {
+    super(`No row of ${table} has id ${id}`);
+    this.name = 'MissingRowError';
+  }
+}
+
 /** An argument that was refused; names the argument and carries the rejected value. */
 export class ArgumentError extends Error {
   constructor(

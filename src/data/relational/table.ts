@@ -1,6 +1,7 @@
 import type { SqlRow, SqlValue } from '../sqlite/driver';
 import {
   columnNameOf,
+  kindRefusal,
   type AnyCol,
   type Columns,
   type CompanionInput,
@@ -98,22 +99,7 @@ export class ColumnInfo {
    * back (10.5, 1e22) is refused here, before any SQL runs.
    */
   refusal(value: unknown): string | undefined {
-    switch (this.col.kind) {
-      case 'integer':
-        return isStorableInteger(value) ? undefined : `${describeValue(value)} is not a safe integer`;
-      case 'enum': {
-        const info = this.col.enumInfo!;
-        return isStorableInteger(value) && value >= 0 && value < info.members.length
-          ? undefined
-          : `${describeValue(value)} is not the index of a member of ${info.name}`;
-      }
-      case 'time':
-        return value instanceof Date && Number.isFinite(value.getTime()) ? undefined : `${describeValue(value)} is not a valid time`;
-      case 'boolean':
-        return typeof value === 'boolean' ? undefined : `${describeValue(value)} is not a boolean`;
-      case 'text':
-        return typeof value === 'string' ? undefined : `${describeValue(value)} is not a text`;
-    }
+    return kindRefusal(this.col.kind, value, this.col.enumInfo);
   }
 
   /** A field value as it stands in text forms. */
@@ -133,19 +119,6 @@ export class ColumnInfo {
     if (value instanceof Date) return value.getTime();
     return value;
   }
-}
-
-/** A safe integer other than -0 (which SQLite would not keep apart from 0). */
-function isStorableInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && !Object.is(value, -0);
-}
-
-function describeValue(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (Object.is(value, -0)) return '-0';
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.toISOString() : 'Invalid Date';
-  if (typeof value === 'bigint') return `${value}n`;
-  return String(value);
 }
 
 function integerOf(raw: SqlValue, column: string): number {

@@ -150,10 +150,11 @@ describe('deleteAccountSafe', () => {
   });
 
   test.each([
-    ['deleteTransactions alone', { deleteTransactions: true }],
-    ['deleteTransactions wins over a target', { deleteTransactions: true, moveToAccountId: -1 }],
-  ])('%s: the movements of all four kinds go, the other leg of a transfer stays', async (_label, options) => {
+    ['deleteTransactions alone', () => ({ deleteTransactions: true })],
+    ['deleteTransactions wins over a target', (target: number) => ({ deleteTransactions: true, moveToAccountId: target })],
+  ])('%s: the movements of all four kinds go, the other leg of a transfer stays', async (_label, optionsFor) => {
     const [main] = await accountIds();
+    const options = optionsFor(main);
     const other = await db.createAccount({ name: 'Otra', color: 1, type: 0 });
     for (const kind of [TxKind.expense, TxKind.income, TxKind.transferOut, TxKind.transferIn]) await addTx(other, kind, 100 + kind);
     const otherLeg = await addTx(main, TxKind.transferIn, 102);

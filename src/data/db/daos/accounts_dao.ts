@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { StateError } from '../../relational/errors';
 import type { Account } from '../schema';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 
 /** Name, colour and type of the account every fresh or wiped database gets. */
 export const DEFAULT_ACCOUNT = { name: 'Cuenta de Ahorros', color: 0xff7c3aed, type: 0 } as const;
@@ -14,8 +14,9 @@ export class AccountsDao extends Dao {
     if ((await this.countActiveAccounts()) < 1) await this.createAccount(DEFAULT_ACCOUNT);
   }
 
-  /** Inserts an account (name trimmed, currency "COP"); returns its id. Nothing is validated. */
-  createAccount({ name, color, type }: { name: string; color: number; type: number }): Promise<number> {
+  /** Inserts an account (name trimmed, currency "COP"); returns its id. Any text, colour and type are stored. */
+  async createAccount({ name, color, type }: { name: string; color: number; type: number }): Promise<number> {
+    await this.requireArgs({ name, color, type }, { name: arg.text, color: arg.integer, type: arg.integer });
     return this.q.insert(this.db.accounts, this.db.accounts.def.insertCompanion({ name: name.trim(), currency: 'COP', type, color }));
   }
 
@@ -39,7 +40,8 @@ export class AccountsDao extends Dao {
   }
 
   /** Renames (trimmed) and recolours an account; returns the rows changed. */
-  updateAccount({ accountId, name, color }: { accountId: number; name: string; color: number }): Promise<number> {
+  async updateAccount({ accountId, name, color }: { accountId: number; name: string; color: number }): Promise<number> {
+    await this.requireArgs({ accountId, name, color }, { accountId: arg.integer, name: arg.text, color: arg.integer });
     return this.q.update(this.db.accounts, this.db.accounts.def.companion({ name: name.trim(), color }), '"id" = ?', [accountId]);
   }
 
@@ -56,6 +58,10 @@ export class AccountsDao extends Dao {
     deleteTransactions?: boolean;
     moveToAccountId?: number | null;
   }): Promise<void> {
+    await this.requireArgs(
+      { accountId, deleteTransactions, moveToAccountId },
+      { accountId: arg.integer, deleteTransactions: arg.optional(arg.boolean), moveToAccountId: arg.optional(arg.rowOf('accounts')) },
+    );
     if ((await this.countActiveAccounts()) < 2) throw new StateError('MIN_ONE_ACCOUNT');
     const txCount = await this.countTxForAccount(accountId);
     await this.q.transaction(async (tx) => {

@@ -148,9 +148,19 @@ describe('setBudgetLimitFromMonthForward', () => {
   });
 
   test('a failure rolls back every month, the budgets it created included', async () => {
+    await db.exec("CREATE TRIGGER refuse_june BEFORE INSERT ON budgets WHEN NEW.month_key = '2025-06' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const salud = await categoryId('Salud');
+    await expect(
+      db.setBudgetLimitFromMonthForward({ categoryId: salud, fromMonth: new Date(2025, 0, 1), isEnabled: true, limitCents: 100 }),
+    ).rejects.toThrow(/refused/);
+    expect(await db.selectInt('SELECT COUNT(*) FROM budgets')).toBe(0);
+    expect(await db.selectInt('SELECT COUNT(*) FROM budget_lines')).toBe(0);
+  });
+
+  test('a category that does not exist is refused before any month is written', async () => {
     await expect(
       db.setBudgetLimitFromMonthForward({ categoryId: 9_999, fromMonth: new Date(2025, 0, 1), isEnabled: true, limitCents: 100 }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ name: 'MissingRowError', table: 'categories', id: 9_999, argumentName: 'categoryId' });
     expect(await db.selectInt('SELECT COUNT(*) FROM budgets')).toBe(0);
     expect(await db.selectInt('SELECT COUNT(*) FROM budget_lines')).toBe(0);
   });

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { toEpochSeconds } from '../../relational/table';
 import { BudgetLineSpent } from '../dtos/budget_line_spent';
 import { localDate, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 import { intOf } from './sql_rows';
 
 /** Categories that never get a budget line of their own when a month is ensured. */
@@ -68,6 +68,7 @@ export class BudgetsDao extends Dao {
    * a line (limit 0, enabled) when it has none. Existing lines are left as they are.
    */
   async ensureBudgetForMonth(month: Date): Promise<number> {
+    await this.requireArgs({ month }, { month: arg.time });
     const key = this._monthKey(month);
     let budgetId = await this.budgetIdForKey(key);
     if (budgetId === undefined) {
@@ -107,6 +108,10 @@ export class BudgetsDao extends Dao {
     isEnabled: boolean;
     limitCents: number;
   }): Promise<void> {
+    await this.requireArgs(
+      { categoryId, fromMonth, isEnabled, limitCents },
+      { categoryId: arg.rowOf('categories'), fromMonth: arg.time, isEnabled: arg.boolean, limitCents: arg.integer },
+    );
     await this.q.transaction(async (tx) => {
       const self = this.on(tx);
       for (let i = 0; i < LIMIT_MONTHS; i++) {

@@ -159,16 +159,16 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       expect(moves.at(-1)!.cycleEndAt).toEqual(close(2056, 2, 15));
     });
 
-    test('a purchase on a missing card fails with "No element" and writes nothing', async () => {
+    test('a purchase on a missing card fails naming the card and writes nothing', async () => {
       const err = await purchase(4242, 1000, L(2026, 3, 1), 2).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(StateError);
-      expect((err as Error).message).toBe('No element');
+      expect(err).toMatchObject({ message: 'No row of credit_cards has id 4242', argumentName: 'cardId' });
       expect(await db.selectInt('SELECT COUNT(*) FROM credit_card_moves')).toBe(0);
     });
 
     test('a purchase naming a missing category writes no instalment', async () => {
       const card = await addCard();
-      await expect(purchase(card, 3000, L(2026, 3, 1), 3, 9999)).rejects.toThrow(/FOREIGN KEY/);
+      await expect(purchase(card, 3000, L(2026, 3, 1), 3, 9999)).rejects.toMatchObject({ table: 'categories', id: 9999, argumentName: 'categoryId' });
       expect(await db.countMovesForCard(card)).toBe(0);
     });
 
@@ -244,14 +244,18 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
 
     test('a payment from a missing account leaves neither transaction nor move', async () => {
       const card = await addCard();
-      await expect(db.addCardPaymentFromAccount({ cardId: card, fromAccountId: 9999, amountCents: 1, occurredAt: L(2026, 4, 1), note: '' })).rejects.toThrow(/FOREIGN KEY/);
+      await expect(db.addCardPaymentFromAccount({ cardId: card, fromAccountId: 9999, amountCents: 1, occurredAt: L(2026, 4, 1), note: '' })).rejects.toMatchObject({
+        table: 'accounts',
+        argumentName: 'fromAccountId',
+      });
       expect(await txs()).toEqual([]);
       expect(await db.countMovesForCard(card)).toBe(0);
     });
 
-    test('payments and advances on a missing card fail with "No element" and write nothing', async () => {
-      await expect(db.addCardPaymentFromAccount({ cardId: 4242, fromAccountId: accountId, amountCents: 1, occurredAt: L(2026, 4, 1), note: '' })).rejects.toThrow('No element');
-      await expect(db.addCardAdvanceToAccount({ cardId: 4242, toAccountId: accountId, amountCents: 1, occurredAt: L(2026, 4, 1), categoryId: null, note: '' })).rejects.toThrow('No element');
+    test('payments and advances on a missing card fail naming the card and write nothing', async () => {
+      const missingCard = { table: 'credit_cards', id: 4242, argumentName: 'cardId' };
+      await expect(db.addCardPaymentFromAccount({ cardId: 4242, fromAccountId: accountId, amountCents: 1, occurredAt: L(2026, 4, 1), note: '' })).rejects.toMatchObject(missingCard);
+      await expect(db.addCardAdvanceToAccount({ cardId: 4242, toAccountId: accountId, amountCents: 1, occurredAt: L(2026, 4, 1), categoryId: null, note: '' })).rejects.toMatchObject(missingCard);
       expect(await txs()).toEqual([]);
       expect(await db.selectInt('SELECT COUNT(*) FROM credit_card_moves')).toBe(0);
     });
@@ -283,9 +287,10 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
 
     test('an advance whose move is refused leaves no income behind', async () => {
       const card = await addCard();
+      await db.exec("CREATE TRIGGER refuse_move BEFORE INSERT ON credit_card_moves BEGIN SELECT RAISE(ABORT, 'refused'); END");
       await expect(
-        db.addCardAdvanceToAccount({ cardId: card, toAccountId: accountId, amountCents: 20000, occurredAt: L(2026, 3, 1), categoryId: 9999, note: '' }),
-      ).rejects.toThrow(/FOREIGN KEY/);
+        db.addCardAdvanceToAccount({ cardId: card, toAccountId: accountId, amountCents: 20000, occurredAt: L(2026, 3, 1), categoryId: null, note: '' }),
+      ).rejects.toThrow(/refused/);
       expect(await txs()).toEqual([]);
       expect(await db.countMovesForCard(card)).toBe(0);
     });
@@ -408,23 +413,36 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       expect(all[0]).toMatchObject({ id: move.linkedTxId, accountId: otherAccountId, kind: TxKind.income, amountCents: 30001, note: 'Avance tarjeta', categoryId: await categoryId('General') });
     });
 
-    test('an edit that fails on a missing account rolls back the group and its transaction', async () => {
+    test('an edit naming a missing account is refused, naming it, before writing', async () => {
       const card = await addCard(15);
       await db.addCardAdvanceToAccount({ cardId: card, toAccountId: accountId, amountCents: 20000, occurredAt: L(2026, 3, 1), categoryId: null, note: '' });
       const before = await movesOf(card);
       const txBefore = await txs();
       await expect(
         db.updateCardMoveGroup({ groupId: before[0].groupId, accountId: 9999, amountCents: 1, occurredAt: L(2026, 3, 2), installments: 2, note: '' }),
-      ).rejects.toThrow(/FOREIGN KEY/);
+      ).rejects.toMatchObject({ table: 'accounts', id: 9999, argumentName: 'accountId' });
       expect(await movesOf(card)).toEqual(before);
       expect(await txs()).toEqual(txBefore);
     });
 
-    test('editing a group whose card is gone fails with "No element" before writing', async () => {
+    test('an edit that fails midway rolls back the group and its transaction', async () => {
+      const card = await addCard(15);
+      await db.addCardAdvanceToAccount({ cardId: card, toAccountId: accountId, amountCents: 20000, occurredAt: L(2026, 3, 1), categoryId: null, note: '' });
+      const before = await movesOf(card);
+      const txBefore = await txs();
+      await db.exec("CREATE TRIGGER refuse_move BEFORE INSERT ON credit_card_moves BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      await expect(
+        db.updateCardMoveGroup({ groupId: before[0].groupId, accountId: otherAccountId, amountCents: 1, occurredAt: L(2026, 3, 2), installments: 2, note: '' }),
+      ).rejects.toThrow(/refused/);
+      expect(await movesOf(card)).toEqual(before);
+      expect(await txs()).toEqual(txBefore);
+    });
+
+    test('editing a group whose card is gone fails naming the card before writing', async () => {
       await rawMove(await addCard(), CcMoveType.purchase, 100, L(2026, 3, 1), { groupId: 66 });
       await db.exec('PRAGMA foreign_keys = OFF');
       await db.exec('DELETE FROM credit_cards');
-      await expect(db.updateCardMoveGroup({ groupId: 66, amountCents: 5, occurredAt: L(2026, 3, 1), note: '' })).rejects.toThrow('No element');
+      await expect(db.updateCardMoveGroup({ groupId: 66, amountCents: 5, occurredAt: L(2026, 3, 1), note: '' })).rejects.toThrow(/^No row of credit_cards has id \d+$/);
       expect(await db.selectInt('SELECT amount_cents FROM credit_card_moves WHERE group_id = 66')).toBe(100);
     });
 
@@ -468,7 +486,7 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       expect(after.map((m) => m.cycleEndAt)).toEqual([close(2026, 4, 5), close(2026, 5, 5), close(2026, 6, 5), close(2026, 3, 5), close(2026, 3, 5)]);
       expect(after.map((m) => ({ ...m.toJson(), cycleEndAt: 0 }))).toEqual(before.map((m) => ({ ...m.toJson(), cycleEndAt: 0 })));
       expect((await movesOf(other))[0].cycleEndAt).toEqual(close(2026, 3, 15));
-      await expect(db.recomputeCyclesForCard(9999)).rejects.toThrow('No element');
+      await expect(db.recomputeCyclesForCard(9999)).rejects.toMatchObject({ table: 'credit_cards', id: 9999, argumentName: 'cardId' });
     });
   });
 

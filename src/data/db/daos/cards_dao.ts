@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow } from '../../sqlite/driver';
-import { ArgumentError, StateError, requireSafeInteger } from '../../relational/errors';
+import { ArgumentError, MissingRowError, requireSafeInteger } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { fromEpochSeconds, toEpochSeconds } from '../../relational/table';
 import {
@@ -30,7 +30,7 @@ import {
   localDayKey,
   newGroupId,
 } from './card_cycles';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 import { intOf, prefixedColumns } from './sql_rows';
 
 /** The largest instalment count a purchase may be split into. */
@@ -68,7 +68,6 @@ interface _GroupAgg {
   installments: number;
 }
 
-/** The instalment count to split into: at least 1, refused above the bound. */
 /** A card's six settings, as the add and edit sheets give them. */
 export type CreditCardSettings = {
   name: string;
@@ -79,11 +78,28 @@ export type CreditCardSettings = {
   monthlyRateBps: number;
 };
 
+/** What each of a card's settings must be. */
+const SETTINGS_ARGS = {
+  name: arg.text,
+  limitCents: arg.integer,
+  closingDay: arg.integer,
+  dueDay: arg.integer,
+  dueMonthOffset: arg.integer,
+  monthlyRateBps: arg.integer,
+};
+
+/** What the amount, time and note of a recorded move must be. */
+const MOVE_ARGS = { amountCents: arg.integer, occurredAt: arg.time, note: arg.text };
+const CARD = arg.rowOf('credit_cards');
+const ACCOUNT = arg.rowOf('accounts');
+const CATEGORY = arg.optional(arg.rowOf('categories'));
+
 /** The settings as stored: the name trimmed, nothing else. */
 function _settingsRow({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }: CreditCardSettings): CreditCardSettings {
   return { name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps };
 }
 
+/** The instalment count to split into: at least 1, refused above the bound. */
 function _installmentCount(installments: number): number {
   requireSafeInteger(installments, 'installments');
   if (installments > MAX_INSTALLMENTS) {
@@ -107,12 +123,15 @@ export class CardsDao extends Dao {
   // ---- Cards ----
 
   /** Inserts a card (name trimmed, other values as given); returns its id. */
-  addCreditCard(settings: CreditCardSettings): Promise<number> {
+  async addCreditCard(settings: CreditCardSettings): Promise<number> {
+    await this._requireSettings(settings);
     return this.q.insert(this.db.creditCards, this.db.creditCards.def.insertCompanion(_settingsRow(settings)));
   }
 
   /** Rewrites the card's six settings; its moves keep their cycles until recomputed. */
   async updateCreditCard({ cardId, ...settings }: CreditCardSettings & { cardId: number }): Promise<void> {
+    await this.requireArgs({ cardId }, { cardId: arg.integer });
+    await this._requireSettings(settings);
     await this.q.update(this.db.creditCards, this.db.creditCards.def.companion(_settingsRow(settings)), '"id" = ?', [cardId]);
   }
 
@@ -128,10 +147,15 @@ export class CardsDao extends Dao {
     return this.q.selectInt('SELECT COUNT(id) FROM "credit_card_moves" WHERE "card_id" = ?', [cardId]);
   }
 
-  /** The card with this id; fails with "No element" when there is none. */
-  private async _readCard(q: QueryExecutor, cardId: number): Promise<CreditCard> {
+  private _requireSettings(settings: CreditCardSettings): Promise<void> {
+    const { name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps } = settings ?? ({} as CreditCardSettings);
+    return this.requireArgs({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }, SETTINGS_ARGS);
+  }
+
+  /** The card with this id; a missing card is an error that names it (and the argument that gave the id). */
+  private async _readCard(q: QueryExecutor, cardId: number, argumentName?: string): Promise<CreditCard> {
     const card = (await q.selectRows(this.db.creditCards, '"id" = ?', [cardId]))[0];
-    if (!card) throw new StateError('No element');
+    if (!card) throw new MissingRowError('credit_cards', cardId, argumentName);
     return card;
   }
 
@@ -161,8 +185,12 @@ export class CardsDao extends Dao {
     installments: number;
     note: string;
   }): Promise<void> {
+    await this.requireArgs(
+      { cardId, amountCents, occurredAt, categoryId, installments, note },
+      { cardId: CARD, ...MOVE_ARGS, categoryId: CATEGORY, installments: arg.integer },
+    );
     const n = _installmentCount(installments);
-    const card = await this._readCard(this.q, cardId);
+    const card = await this._readCard(this.q, cardId, 'cardId');
     const baseCycleEnd = cycleEndFor(occurredAt, card.closingDay);
     const groupId = newGroupId();
     const category = categoryId ?? (await this.db.categoriesDao.on(this.q).ensureGeneralCategoryId());
@@ -211,8 +239,9 @@ export class CardsDao extends Dao {
     occurredAt: Date;
     note: string;
   }): Promise<void> {
+    await this.requireArgs({ cardId, fromAccountId, amountCents, occurredAt, note }, { cardId: CARD, fromAccountId: ACCOUNT, ...MOVE_ARGS });
     const accountTx = await this._linkedTx(this.q, CcMoveType.payment, { accountId: fromAccountId, amountCents, occurredAt, note });
-    const card = await this._readCard(this.q, cardId);
+    const card = await this._readCard(this.q, cardId, 'cardId');
     const groupId = newGroupId();
     const cycleEndAt = lastClosedCycleEndForPayment(occurredAt, card.closingDay);
     await this._insertMoveWithLinkedTx(
@@ -240,7 +269,11 @@ export class CardsDao extends Dao {
     categoryId?: number | null;
     note: string;
   }): Promise<void> {
-    const card = await this._readCard(this.q, cardId);
+    await this.requireArgs(
+      { cardId, toAccountId, amountCents, occurredAt, categoryId, note },
+      { cardId: CARD, toAccountId: ACCOUNT, ...MOVE_ARGS, categoryId: CATEGORY },
+    );
+    const card = await this._readCard(this.q, cardId, 'cardId');
     const groupId = newGroupId();
     const accountTx = await this._linkedTx(this.q, CcMoveType.advance, { accountId: toAccountId, amountCents, occurredAt, note });
     const cycleEndAt = cycleEndFor(occurredAt, card.closingDay);
@@ -301,6 +334,10 @@ export class CardsDao extends Dao {
     installments?: number | null;
     note: string;
   }): Promise<void> {
+    await this.requireArgs(
+      { groupId, accountId, amountCents, occurredAt, categoryId, installments, note },
+      { groupId: arg.integer, accountId: arg.optional(ACCOUNT), ...MOVE_ARGS, categoryId: CATEGORY, installments: arg.optional(arg.integer) },
+    );
     const moves = await this._readGroup(this.q, groupId);
     if (!moves.length) return;
     const first = moves[0];
@@ -421,6 +458,7 @@ export class CardsDao extends Dao {
 
   /** Deletes a whole group and the account transactions its moves created, in one database transaction. */
   async deleteCardMoveGroup(groupId: number): Promise<void> {
+    await this.requireArgs({ groupId }, { groupId: arg.integer });
     await this.q.transaction(async (tx) => {
       const moves = await this._readGroup(tx, groupId);
       if (!moves.length) return;
@@ -433,7 +471,8 @@ export class CardsDao extends Dao {
 
   /** Places every move of the card into the cycles of its current closing day again. */
   async recomputeCyclesForCard(cardId: number): Promise<void> {
-    const card = await this._readCard(this.q, cardId);
+    await this.requireArgs({ cardId }, { cardId: arg.integer });
+    const card = await this._readCard(this.q, cardId, 'cardId');
     const closingDay = card.closingDay;
     const groupIds = (await this.q.select('SELECT DISTINCT group_id AS gid FROM credit_card_moves WHERE card_id = ?', [cardId])).map(
       (r) => intOf(r.gid),

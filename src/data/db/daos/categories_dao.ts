@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { QueryExecutor } from '../../relational/executor';
 import { TxKind, type Category } from '../schema';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 
 /** The system categories in seeding order, with their scope (0 expenses, 1 incomes, 2 both) and icon. */
 export const SYSTEM_CATEGORIES: readonly { name: string; scope: number; iconKey: string }[] = [
@@ -134,12 +134,14 @@ export class CategoriesDao extends Dao {
   }
 
   /** Inserts a user category (name trimmed); returns its id. A taken name fails on its unique constraint. */
-  createCategory({ name, scope, iconKey = null }: { name: string; scope: number; iconKey?: string | null }): Promise<number> {
+  async createCategory({ name, scope, iconKey = null }: { name: string; scope: number; iconKey?: string | null }): Promise<number> {
+    await this.requireArgs({ name, scope, iconKey }, { name: arg.text, scope: arg.integer, iconKey: arg.optional(arg.text) });
     return this.q.insert(this.db.categories, this.db.categories.def.insertCompanion({ name: name.trim(), scope, iconKey }));
   }
 
   /** Rewrites name (trimmed), scope and icon key of a category; returns the rows changed. */
-  updateCategory({ id, name, scope, iconKey = null }: { id: number; name: string; scope: number; iconKey?: string | null }): Promise<number> {
+  async updateCategory({ id, name, scope, iconKey = null }: { id: number; name: string; scope: number; iconKey?: string | null }): Promise<number> {
+    await this.requireArgs({ id, name, scope, iconKey }, { id: arg.integer, name: arg.text, scope: arg.integer, iconKey: arg.optional(arg.text) });
     return this.q.update(this.db.categories, this.db.categories.def.companion({ name: name.trim(), scope, iconKey }), '"id" = ?', [id]);
   }
 
@@ -152,6 +154,7 @@ export class CategoriesDao extends Dao {
    * filed under "General" and its budget lines dropped, all in one transaction.
    */
   async deleteCategorySafe(categoryId: number): Promise<void> {
+    await this.requireArgs({ categoryId }, { categoryId: arg.integer });
     const row = (await this.q.selectRows(this.db.categories, '"id" = ?', [categoryId]))[0];
     if (!row || row.isSystem) return;
     const general = await this.ensureGeneralCategoryId();

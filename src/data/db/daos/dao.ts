@@ -1,5 +1,60 @@
+import { enumInfo, kindRefusal, type ColumnKind, type EnumInfo, type EnumObject } from '../../relational/columns';
+import { ArgumentError, MissingRowError } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import type { AppDb } from '../app_db';
+
+/** What one argument of an operation must be. */
+export interface ArgCheck {
+  readonly kind: ColumnKind;
+  /** Null and undefined pass (the argument is left out). */
+  readonly optional: boolean;
+  readonly enumInfo?: EnumInfo;
+  /** The table whose row the argument names by id; the row must exist. */
+  readonly table?: string;
+}
+
+/** The argument checks, by the kind of value each argument must be. */
+export const arg = {
+  integer: { kind: 'integer', optional: false } as ArgCheck,
+  text: { kind: 'text', optional: false } as ArgCheck,
+  time: { kind: 'time', optional: false } as ArgCheck,
+  boolean: { kind: 'boolean', optional: false } as ArgCheck,
+  /** The index of a member of a stored enumeration. */
+  member: (name: string, e: EnumObject): ArgCheck => ({ kind: 'enum', optional: false, enumInfo: enumInfo(name, e) }),
+  /** The id of an existing row of `table`. */
+  rowOf: (table: string): ArgCheck => ({ kind: 'integer', optional: false, table }),
+  optional: (check: ArgCheck): ArgCheck => ({ ...check, optional: true }),
+};
+
+/**
+ * Checks the arguments of an operation before it reads or writes anything: each value must be of
+ * its kind, else an `ArgumentError` names it (`prefix` before the name, for the fields of an
+ * argument); then every id that names a row must name an existing one, else a `MissingRowError`
+ * says which. Optional arguments pass when null or undefined.
+ */
+export async function requireArgs<V extends Record<string, unknown>>(
+  q: QueryExecutor,
+  values: V,
+  checks: { readonly [K in keyof V]: ArgCheck },
+  prefix = '',
+): Promise<void> {
+  const refs: [table: string, id: number, name: string][] = [];
+  for (const name of Object.keys(checks)) {
+    const check = checks[name];
+    const value = values[name];
+    if (value === null || value === undefined) {
+      if (check.optional) continue;
+      throw new ArgumentError('Must be given', prefix + name, value);
+    }
+    const refusal = kindRefusal(check.kind, value, check.enumInfo);
+    if (refusal !== undefined) throw new ArgumentError(refusal, prefix + name, value);
+    if (check.table !== undefined) refs.push([check.table, value as number, prefix + name]);
+  }
+  for (const [table, id, name] of refs) {
+    const found = await q.selectOne(`SELECT 1 AS "found" FROM "${table}" WHERE "id" = ?`, [id]);
+    if (!found) throw new MissingRowError(table, id, name);
+  }
+}
 
 /**
  * Base of the data-access objects: holds the database object and the executor its statements
@@ -17,6 +72,11 @@ export abstract class Dao {
   on(q: QueryExecutor): this {
     if (q === this.q) return this;
     return Object.create(this, { q: { value: q } }) as this;
+  }
+
+  /** `requireArgs` on this object's executor. */
+  protected requireArgs<V extends Record<string, unknown>>(values: V, checks: { readonly [K in keyof V]: ArgCheck }, prefix?: string): Promise<void> {
+    return requireArgs(this.q, values, checks, prefix);
   }
 
   /** The database's table descriptions. */

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { SqlValue } from '../../sqlite/driver';
 import type { FixedBill } from '../schema';
 import { addLocalDays, localDate, localDateOnly, monthKeyOf, monthStartOf, nextMonthStartOf } from '../local_dates';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 
 /** A fixed bill that falls due soon in the current month. */
 export interface FixedBillDueUi {
@@ -64,6 +64,18 @@ export class FixedBillsDao extends Dao {
     isActive: boolean;
     name: string;
   }): Promise<number> {
+    await this.requireArgs(
+      { accountId, amountCents, categoryId, dueDay, id, isActive, name },
+      {
+        accountId: arg.optional(arg.rowOf('accounts')),
+        amountCents: arg.integer,
+        categoryId: arg.optional(arg.rowOf('categories')),
+        dueDay: arg.integer,
+        id: arg.optional(arg.integer),
+        isActive: arg.boolean,
+        name: arg.text,
+      },
+    );
     const fields = {
       name,
       categoryId: categoryId ?? null,
@@ -82,11 +94,13 @@ export class FixedBillsDao extends Dao {
   }
 
   async deleteBill(id: number): Promise<void> {
+    await this.requireArgs({ id }, { id: arg.integer });
     await this.q.delete(this.db.fixedBills, '"id" = ?', [id]);
   }
 
   /** Marks the bill paid for the month of `date`. */
   async markPaidThisMonth({ id, date }: { id: number; date: Date }): Promise<void> {
+    await this.requireArgs({ id, date }, { id: arg.integer, date: arg.time });
     await this.q.update(
       this.db.fixedBills,
       this.db.fixedBills.def.companion({ lastPaidMonthKey: this._monthKey(date), updatedAt: new Date() }),

@@ -161,11 +161,11 @@ describe('moves', () => {
     expect(await txs()).toHaveLength(0);
   });
 
-  test('an account that does not exist rolls the move back', async () => {
+  test('an account that does not exist is refused, naming it, and nothing of the move is written', async () => {
     const id = await newGoal(10_000);
     await expect(
       db.addGoalDepositFromAccount({ amountCents: 500, fromAccountId: 4242, goalId: id, note: '', occurredAt: at }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ name: 'MissingRowError', table: 'accounts', id: 4242, argumentName: 'fromAccountId' });
     expect((await goal(id)).balanceCents).toBe(10_000);
     expect(await moves(id)).toHaveLength(1);
     expect(await txs()).toHaveLength(0);

@@ -1,13 +1,19 @@
 import type { Observable } from 'rxjs';
-import { ArgumentError, StateError } from '../../relational/errors';
+import { ArgumentError, MissingRowError, StateError } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { GoalMoveKind, TxKind, type Goal, type GoalMove } from '../schema';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 
 /** max(0, x): the balance after a withdrawal never goes below zero. */
 function _clampNonNeg(x: number): number {
   return Math.max(0, x);
 }
+
+/** What the target of a goal must be: an amount and a date, each optional. */
+const TARGET_ARGS = { targetCents: arg.optional(arg.integer), targetDate: arg.optional(arg.time) };
+
+/** What the amount, note and time of a goal move must be. */
+const MOVE_ARGS = { amountCents: arg.integer, note: arg.text, occurredAt: arg.time };
 
 /**
  * Savings goals: a running balance per goal, one goal move per change of it, and for moves from
@@ -17,7 +23,7 @@ export class GoalsDao extends Dao {
   /** The goal with this id; a missing goal is an error. */
   private async readGoal(q: QueryExecutor, goalId: number): Promise<Goal> {
     const row = (await q.selectRows(this.db.goals, '"id" = ?', [goalId]))[0];
-    if (!row) throw new StateError('No element');
+    if (!row) throw new MissingRowError('goals', goalId, 'goalId');
     return row;
   }
 
@@ -39,6 +45,7 @@ export class GoalsDao extends Dao {
     targetCents?: number | null;
     targetDate?: Date | null;
   }): Promise<number> {
+    await this.requireArgs({ color, initialCents, name, targetCents, targetDate }, { color: arg.integer, initialCents: arg.integer, name: arg.text, ...TARGET_ARGS });
     const now = new Date();
     return this.q.transaction(async (tx) => {
       const goalId = await tx.insert(
@@ -82,6 +89,7 @@ export class GoalsDao extends Dao {
     targetCents?: number | null;
     targetDate?: Date | null;
   }): Promise<void> {
+    await this.requireArgs({ color, goalId, name, targetCents, targetDate }, { color: arg.integer, goalId: arg.integer, name: arg.text, ...TARGET_ARGS });
     await this.q.update(
       this.db.goals,
       this.db.goals.def.companion({ name: name.trim(), color, targetCents: targetCents ?? null, targetDate: targetDate ?? null }),
@@ -102,6 +110,7 @@ export class GoalsDao extends Dao {
     note: string;
     occurredAt: Date;
   }): Promise<void> {
+    await this.requireArgs({ amountCents, goalId, note, occurredAt }, { ...MOVE_ARGS, goalId: arg.integer });
     if (!(amountCents > 0)) throw new ArgumentError('amountCents', 'amountCents', amountCents);
     await this.q.transaction(async (tx) => {
       const goal = await this.readGoal(tx, goalId);
@@ -127,6 +136,10 @@ export class GoalsDao extends Dao {
     note: string;
     occurredAt: Date;
   }): Promise<void> {
+    await this.requireArgs(
+      { amountCents, fromAccountId, goalId, note, occurredAt },
+      { ...MOVE_ARGS, fromAccountId: arg.rowOf('accounts'), goalId: arg.integer },
+    );
     if (!(amountCents >= 1)) throw new ArgumentError('amountCents', 'amountCents', amountCents);
     const categoryId = await this.db.categoriesDao.on(this.q).ensureTransferCategoryId();
     await this.q.transaction(async (tx) => {
@@ -173,6 +186,10 @@ export class GoalsDao extends Dao {
     occurredAt: Date;
     toAccountId: number;
   }): Promise<void> {
+    await this.requireArgs(
+      { amountCents, goalId, note, occurredAt, toAccountId },
+      { ...MOVE_ARGS, goalId: arg.integer, toAccountId: arg.rowOf('accounts') },
+    );
     if (!(amountCents >= 1)) throw new ArgumentError('amountCents', 'amountCents', amountCents);
     const categoryId = await this.db.categoriesDao.on(this.q).ensureTransferCategoryId();
     await this.q.transaction(async (tx) => {
@@ -208,6 +225,7 @@ export class GoalsDao extends Dao {
 
   /** Deletes a goal with its moves and the account transactions they linked. */
   async deleteGoal(goalId: number): Promise<void> {
+    await this.requireArgs({ goalId }, { goalId: arg.integer });
     await this.q.transaction(async (tx) => {
       const moves = await tx.selectRows(this.db.goalMoves, '"goal_id" = ?', [goalId]);
       const txIds = [...new Set(moves.map((m) => m.linkedTxId).filter((id): id is number => id !== null))];

@@ -290,12 +290,22 @@ describe('deposits and withdrawals', () => {
     expect(await snapshot(id)).toEqual(before);
   });
 
-  test('an account that does not exist rolls the whole move back', async () => {
+  test('an account that does not exist is refused, naming it, and nothing is written', async () => {
     const id = await newInvestment({ initialCents: 1_000 });
     const before = await snapshot(id);
     await expect(
       db.withdrawInvestmentToAccount({ investmentId: id, amountOutCents: 100, feeCents: 0, fxRateCopPerUnitTimes100: 100, toAccountId: 999, occurredAt: at }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ table: 'accounts', id: 999, argumentName: 'toAccountId' });
+    expect(await snapshot(id)).toEqual(before);
+  });
+
+  test('a failure in the last write rolls the whole move back', async () => {
+    const id = await newInvestment({ initialCents: 1_000 });
+    const before = await snapshot(id);
+    await db.exec("CREATE TRIGGER refuse_flow BEFORE INSERT ON investment_flows BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(
+      db.withdrawInvestmentToAccount({ investmentId: id, amountOutCents: 100, feeCents: 0, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at }),
+    ).rejects.toThrow(/refused/);
     expect(await snapshot(id)).toEqual(before);
   });
 });
@@ -317,7 +327,7 @@ describe('check order', () => {
     { name: 'deposit negative amount on a closed one', target: 'closedUsd', run: (id) => deposit(id, -5, 0), error: { type: ArgumentError, argumentName: 'amountInCents', invalidValue: -5 } },
     { name: 'deposit negative fee', target: 'closedUsd', run: (id) => deposit(id, 100, -1), error: { type: ArgumentError, argumentName: 'feeCents', invalidValue: -1 } },
     { name: 'deposit fee above the amount', target: 'missing', run: (id) => deposit(id, 100, 101), error: { type: ArgumentError, argumentName: 'feeCents', invalidValue: 101 } },
-    { name: 'deposit on a missing investment', target: 'missing', run: (id) => deposit(id, 100, 0, 400_000), error: { type: StateError, message: 'No element' } },
+    { name: 'deposit on a missing investment', target: 'missing', run: (id) => deposit(id, 100, 0, 400_000), error: { type: StateError, message: 'No row of investments has id 9999' } },
     { name: 'deposit closed before the missing rate', target: 'closedUsd', run: (id) => deposit(id, 100, 0, null), error: { type: StateError, message: 'INV_CLOSED' } },
     { name: 'deposit at a fractional rate', target: 'openUsd', run: (id) => deposit(id, 100, 0, 100.5), error: { type: ArgumentError, argumentName: 'fxRateCopPerUnitTimes100', invalidValue: 100.5 } },
     { name: 'deposit of half a cent', target: 'openUsd', run: (id) => deposit(id, 0.5, 0, 400_000), error: { type: ArgumentError, argumentName: 'amountInCents', invalidValue: 0.5 } },
@@ -327,13 +337,13 @@ describe('check order', () => {
     { name: 'withdrawal negative fee', target: 'closedUsd', run: (id) => withdraw(id, 100, -3, 0), error: { type: ArgumentError, argumentName: 'feeCents', invalidValue: -3 } },
     { name: 'withdrawal fee above the amount', target: 'closedUsd', run: (id) => withdraw(id, 100, 150, 0), error: { type: ArgumentError, argumentName: 'feeCents', invalidValue: 150 } },
     { name: 'withdrawal of an amount past the safe integers', target: 'openUsd', run: (id) => withdraw(id, 1e22, 0, 100), error: { type: ArgumentError, argumentName: 'amountOutCents', invalidValue: 1e22 } },
-    { name: 'withdrawal on a missing investment', target: 'missing', run: (id) => withdraw(id, 100, 0, 100), error: { type: StateError, message: 'No element' } },
+    { name: 'withdrawal on a missing investment', target: 'missing', run: (id) => withdraw(id, 100, 0, 100), error: { type: StateError, message: 'No row of investments has id 9999' } },
     { name: 'withdrawal closed before the balance', target: 'closedUsd', run: (id) => withdraw(id, 1_000_000, 0, 0), error: { type: StateError, message: 'INV_CLOSED' } },
     { name: 'withdrawal balance before the rate', target: 'openUsd', run: (id) => withdraw(id, 1_000_000, 0, 0), error: { type: StateError, message: 'INSUFFICIENT_INV_BALANCE' } },
     { name: 'withdrawal USD at rate 0', target: 'openUsd', run: (id) => withdraw(id, 100, 0, 0), error: { type: ArgumentError, message: FX_MESSAGE } },
     { name: 'withdrawal USD at a negative rate', target: 'openUsd', run: (id) => withdraw(id, 100, 10, -400_000), error: { type: ArgumentError, message: FX_MESSAGE } },
     { name: 'COP withdrawal over the balance', target: 'openCop', run: (id) => withdraw(id, 10_001, 0, 100), error: { type: StateError, message: 'INSUFFICIENT_INV_BALANCE' } },
-    { name: 'valuation on a missing investment', target: 'missing', run: (id) => db.addInvestmentValuation({ investmentId: id, valueCents: 1, note: '' }), error: { type: StateError, message: 'No element' } },
+    { name: 'valuation on a missing investment', target: 'missing', run: (id) => db.addInvestmentValuation({ investmentId: id, valueCents: 1, note: '' }), error: { type: StateError, message: 'No row of investments has id 9999' } },
   ];
 
   test.each(cases)('$name', async ({ target, run, error }) => {

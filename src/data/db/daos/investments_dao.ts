@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { ArgumentError, StateError, requireSafeInteger } from '../../relational/errors';
+import { ArgumentError, MissingRowError, StateError } from '../../relational/errors';
 import type { QueryExecutor } from '../../relational/executor';
 import { toEpochSeconds } from '../../relational/table';
 import type { InvestmentPerfSummary } from '../dtos/investment_perf_summary';
@@ -9,13 +9,13 @@ import { monthStartOf, nextMonthStartOf } from '../local_dates';
 import {
   InvestmentFlowDir,
   InvestmentKind,
+  InvestmentClass,
   TxKind,
-  type InvestmentClass,
   type Investment,
   type InvestmentFlow,
   type InvestmentValuation,
 } from '../schema';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 
 const FX_RATE_REQUIRED = 'fxRateCopPerUnitTimes100 requerido cuando moneda != COP y fromAccountId != null';
 
@@ -32,6 +32,10 @@ function _isCop(currency: string): boolean {
   return currency.trim().toUpperCase() === 'COP';
 }
 
+const INV_CLASS = arg.member('InvestmentClass', InvestmentClass);
+/** The two rates, basis points, each optional. */
+const RATE_ARGS = { monthlyRateBps: arg.optional(arg.integer), annualRateBps: arg.optional(arg.integer) };
+
 /** Money in and out of one month, net of fees. */
 interface _Agg2 {
   inCents: number;
@@ -46,7 +50,7 @@ export class InvestmentsDao extends Dao {
   /** The investment with this id; a missing one is an error. */
   private async readInvestment(q: QueryExecutor, investmentId: number): Promise<Investment> {
     const row = (await q.selectRows(this.db.investments, '"id" = ?', [investmentId]))[0];
-    if (!row) throw new StateError('No element');
+    if (!row) throw new MissingRowError('investments', investmentId, 'investmentId');
     return row;
   }
 
@@ -70,6 +74,18 @@ export class InvestmentsDao extends Dao {
     monthlyRateBps?: number | null;
     annualRateBps?: number | null;
   }): Promise<number> {
+    await this.requireArgs(
+      { name, color, currency, kind, invClass, initialCents, monthlyRateBps, annualRateBps },
+      {
+        name: arg.text,
+        color: arg.integer,
+        currency: arg.text,
+        kind: arg.member('InvestmentKind', InvestmentKind),
+        invClass: INV_CLASS,
+        initialCents: arg.integer,
+        ...RATE_ARGS,
+      },
+    );
     const now = new Date();
     const code = currency.trim().toUpperCase() || 'COP';
     const variable = kind === InvestmentKind.variable;
@@ -114,6 +130,10 @@ export class InvestmentsDao extends Dao {
     monthlyRateBps?: number | null;
     annualRateBps?: number | null;
   }): Promise<void> {
+    await this.requireArgs(
+      { investmentId, name, color, invClass, monthlyRateBps, annualRateBps },
+      { investmentId: arg.integer, name: arg.text, color: arg.integer, invClass: INV_CLASS, ...RATE_ARGS },
+    );
     await this.q.update(
       this.db.investments,
       this.db.investments.def.companion({
@@ -130,6 +150,7 @@ export class InvestmentsDao extends Dao {
 
   /** Closes (true) or reopens (false) an investment. */
   async setInvestmentClosed({ investmentId, closed }: { investmentId: number; closed: boolean }): Promise<void> {
+    await this.requireArgs({ investmentId, closed }, { investmentId: arg.integer, closed: arg.boolean });
     await this.q.update(this.db.investments, this.db.investments.def.companion({ isClosed: closed }), '"id" = ?', [investmentId]);
   }
 
@@ -154,9 +175,18 @@ export class InvestmentsDao extends Dao {
     note: string;
     occurredAt: Date;
   }): Promise<void> {
-    requireSafeInteger(amountInCents, 'amountInCents');
-    requireSafeInteger(feeCents, 'feeCents');
-    if (fxRateCopPerUnitTimes100 != null) requireSafeInteger(fxRateCopPerUnitTimes100, 'fxRateCopPerUnitTimes100');
+    await this.requireArgs(
+      { investmentId, amountInCents, feeCents, fromAccountId, fxRateCopPerUnitTimes100, note, occurredAt },
+      {
+        investmentId: arg.integer,
+        amountInCents: arg.integer,
+        feeCents: arg.integer,
+        fromAccountId: arg.optional(arg.rowOf('accounts')),
+        fxRateCopPerUnitTimes100: arg.optional(arg.integer),
+        note: arg.text,
+        occurredAt: arg.time,
+      },
+    );
     if (!(amountInCents >= 1)) throw new ArgumentError('amountInCents', 'amountInCents', amountInCents);
     if (!(feeCents >= 0 && feeCents <= amountInCents)) throw new ArgumentError('feeCents', 'feeCents', feeCents);
     const rate = fxRateCopPerUnitTimes100 ?? null;
@@ -229,9 +259,17 @@ export class InvestmentsDao extends Dao {
     toAccountId: number;
     occurredAt: Date;
   }): Promise<void> {
-    requireSafeInteger(amountOutCents, 'amountOutCents');
-    requireSafeInteger(feeCents, 'feeCents');
-    if (fxRateCopPerUnitTimes100 != null) requireSafeInteger(fxRateCopPerUnitTimes100, 'fxRateCopPerUnitTimes100');
+    await this.requireArgs(
+      { investmentId, amountOutCents, feeCents, fxRateCopPerUnitTimes100, toAccountId, occurredAt },
+      {
+        investmentId: arg.integer,
+        amountOutCents: arg.integer,
+        feeCents: arg.integer,
+        fxRateCopPerUnitTimes100: arg.integer,
+        toAccountId: arg.rowOf('accounts'),
+        occurredAt: arg.time,
+      },
+    );
     if (!(amountOutCents >= 1)) throw new ArgumentError('amountOutCents', 'amountOutCents', amountOutCents);
     if (!(feeCents >= 0 && feeCents <= amountOutCents)) throw new ArgumentError('feeCents', 'feeCents', feeCents);
     await this.q.transaction(async (tx) => {
@@ -297,6 +335,7 @@ export class InvestmentsDao extends Dao {
 
   /** Records the investment's value now; the balance becomes that value. */
   async addInvestmentValuation({ investmentId, valueCents, note }: { investmentId: number; valueCents: number; note: string }): Promise<void> {
+    await this.requireArgs({ investmentId, valueCents, note }, { investmentId: arg.integer, valueCents: arg.integer, note: arg.text });
     const now = new Date();
     await this.q.transaction(async (tx) => {
       const inv = await this.readInvestment(tx, investmentId);
@@ -316,6 +355,7 @@ export class InvestmentsDao extends Dao {
 
   /** Deletes an investment with its history; the account transactions of its moves stay. */
   async deleteInvestmentOnly(investmentId: number): Promise<void> {
+    await this.requireArgs({ investmentId }, { investmentId: arg.integer });
     await this.q.transaction(async (tx) => {
       await tx.delete(this.db.investmentTransfers, '"investment_id" = ?', [investmentId]);
       await tx.delete(this.db.investmentFlows, '"investment_id" = ?', [investmentId]);
@@ -326,6 +366,7 @@ export class InvestmentsDao extends Dao {
 
   /** Deletes an investment with its history and the account transactions of its moves. */
   async deleteInvestmentAndAccountTx(investmentId: number): Promise<void> {
+    await this.requireArgs({ investmentId }, { investmentId: arg.integer });
     await this.q.transaction(async (tx) => {
       const flows = await tx.selectRows(this.db.investmentFlows, '"investment_id" = ?', [investmentId]);
       const transfers = await tx.selectRows(this.db.investmentTransfers, '"investment_id" = ?', [investmentId]);

@@ -63,13 +63,13 @@ describe('movements', () => {
     expect(toEpochSeconds(tx!.createdAt)).toBeGreaterThanOrEqual(before);
   });
 
-  test('addTransaction with an unknown account or category fails and writes nothing', async () => {
+  test('addTransaction with an unknown account or category is refused, naming it, and writes nothing', async () => {
     await expect(
       db.transactionsDao.addTransaction({ accountId: 999, kind: TxKind.expense, amountCents: 1, occurredAt: at, note: '' }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ name: 'MissingRowError', table: 'accounts', id: 999, argumentName: 'accountId' });
     await expect(
       db.transactionsDao.addTransaction({ accountId: acc1, kind: TxKind.expense, amountCents: 1, occurredAt: at, categoryId: 9999, note: '' }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ name: 'MissingRowError', table: 'categories', id: 9999, argumentName: 'categoryId' });
     expect(await allTx()).toHaveLength(0);
   });
 
@@ -149,13 +149,21 @@ describe('transfers', () => {
     expect((await allTx()).map((r) => r.categoryId)).toEqual([id, id]);
   });
 
-  test('a failing leg leaves neither leg, but a category created before stays', async () => {
+  test('an unknown account is refused before anything is written, the missing category included', async () => {
     await db.delete(db.categories, '"name" = ?', ['Transferencias']);
     await expect(
       db.transactionsDao.addTransfer({ amountCents: 100, fromAccountId: acc1, note: '', occurredAt: at, toAccountId: 999 }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toMatchObject({ name: 'MissingRowError', table: 'accounts', id: 999, argumentName: 'toAccountId' });
     expect(await allTx()).toHaveLength(0);
-    await expect(categoryId('Transferencias')).resolves.toBeGreaterThan(0);
+    expect(await db.selectRows(db.categories, '"name" = ?', ['Transferencias'])).toEqual([]);
+  });
+
+  test('a failing leg leaves neither leg', async () => {
+    await db.exec('CREATE TRIGGER refuse_in BEFORE INSERT ON transactions WHEN NEW.kind = 3 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await expect(
+      db.transactionsDao.addTransfer({ amountCents: 100, fromAccountId: acc1, note: '', occurredAt: at, toAccountId: acc2 }),
+    ).rejects.toThrow(/refused/);
+    expect(await allTx()).toHaveLength(0);
   });
 
   test('deleting one leg leaves the other in place', async () => {
@@ -225,7 +233,7 @@ describe('forwarders of the database object', () => {
   test('an error of the operation reaches the caller of the forwarder', async () => {
     await expect(
       db.addTransaction({ accountId: 999, kind: TxKind.expense, amountCents: 1, occurredAt: from, note: '' }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow('No row of accounts has id 999');
   });
 
   test('watchCategoryPie covers the movements from its range start, included, to its range end, excluded', async () => {

@@ -5,7 +5,7 @@ import type { MoneySummary, TxWithMeta } from '../dtos/money_summary';
 import type { CategoryPieRow } from '../dtos/category_pie_row';
 import type { DaySummaryRow } from '../dtos/day_summary_row';
 import { TxKind, type Transaction } from '../schema';
-import { Dao } from './dao';
+import { Dao, arg } from './dao';
 import { intOf, prefixedColumns } from './sql_rows';
 
 /** A line printer for the console diagnostics; null prints nothing. */
@@ -44,6 +44,15 @@ const DAY_KEY =
   "CASE WHEN typeof(occurred_at) = 'integer' THEN date(occurred_at, 'unixepoch', 'localtime') " +
   "ELSE date(occurred_at, 'localtime') END";
 
+/** What a movement's own fields must be. */
+const MOVEMENT_ARGS = {
+  kind: arg.member('TxKind', TxKind),
+  amountCents: arg.integer,
+  occurredAt: arg.time,
+  categoryId: arg.optional(arg.rowOf('categories')),
+  note: arg.text,
+};
+
 /** Movements and transfers of the transactions table, with their summaries and reports. */
 export class TransactionsDao extends Dao {
   /** Where `debugRange` and `debugOccurredAtInt` print; null (production builds) silences them. */
@@ -52,7 +61,7 @@ export class TransactionsDao extends Dao {
   // ---- Movements and transfers ----
 
   /** Inserts one movement exactly as given; returns its id. */
-  addTransaction({
+  async addTransaction({
     accountId,
     kind,
     amountCents,
@@ -67,6 +76,10 @@ export class TransactionsDao extends Dao {
     categoryId?: number | null;
     note: string;
   }): Promise<number> {
+    await this.requireArgs(
+      { accountId, kind, amountCents, occurredAt, categoryId, note },
+      { accountId: arg.rowOf('accounts'), ...MOVEMENT_ARGS },
+    );
     return this.q.insert(
       this.db.transactions,
       this.db.transactions.def.insertCompanion({ accountId, kind, categoryId: categoryId ?? null, amountCents, occurredAt, note }),
@@ -74,7 +87,7 @@ export class TransactionsDao extends Dao {
   }
 
   /** Overwrites kind, category (NULL when none), amount, time and note; the account stays. */
-  updateTransaction({
+  async updateTransaction({
     id,
     kind,
     amountCents,
@@ -89,6 +102,7 @@ export class TransactionsDao extends Dao {
     categoryId?: number | null;
     note: string;
   }): Promise<number> {
+    await this.requireArgs({ id, kind, amountCents, occurredAt, categoryId, note }, { id: arg.integer, ...MOVEMENT_ARGS });
     return this.q.update(
       this.db.transactions,
       this.db.transactions.def.companion({ kind, categoryId: categoryId ?? null, amountCents, occurredAt, note }),
@@ -101,7 +115,8 @@ export class TransactionsDao extends Dao {
     return (await this.q.selectRows(this.db.transactions, '"id" = ?', [id]))[0] ?? null;
   }
 
-  deleteTransactionById(id: number): Promise<number> {
+  async deleteTransactionById(id: number): Promise<number> {
+    await this.requireArgs({ id }, { id: arg.integer });
     return this.q.delete(this.db.transactions, '"id" = ?', [id]);
   }
 
@@ -122,6 +137,10 @@ export class TransactionsDao extends Dao {
     occurredAt: Date;
     toAccountId: number;
   }): Promise<void> {
+    await this.requireArgs(
+      { amountCents, fromAccountId, note, occurredAt, toAccountId },
+      { amountCents: arg.integer, fromAccountId: arg.rowOf('accounts'), note: arg.text, occurredAt: arg.time, toAccountId: arg.rowOf('accounts') },
+    );
     const categoryId = await this.db.categoriesDao.on(this.q).ensureTransferCategoryId();
     const def = this.db.transactions.def;
     await this.q.transaction(async (tx) => {
