@@ -24,6 +24,7 @@ import { showSheet, showSnackBar } from '../ui/navigator';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { SheetList, SheetTitleRow } from '../ui/sheet_list';
 
 /** A group tile's title: its trimmed category name, else "Pago" for a payment and "Compra" for any other type. */
@@ -51,7 +52,7 @@ function GroupTile({ group, onTap }: { group: CardMoveGroupRow; onTap: () => voi
   const isPayment = group.type === CcMoveType.payment;
   const color = cssColor(isPayment ? primary : error);
   return (
-    <ButtonBase onClick={onTap} data-testid="card-group" sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+    <ButtonBase onClick={onTap} data-testid="card-group" {...rowKey(`card-group-${group.groupId}`)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding="14px 16px">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ display: 'flex', color }}>{isPayment ? <TrendingDownRounded /> : <TrendingUpRounded />}</Box>

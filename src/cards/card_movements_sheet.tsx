@@ -43,6 +43,7 @@ function CardDayTile({ row, onTap }: { row: CardDaySummaryRow; onTap: () => void
       netColor={cssColor(net > 0 ? error : primary)}
       testId="card-day"
       netTestId="card-day-net"
+      rowKey={`card-day-${row.day.getTime()}`}
       onTap={onTap}
     />
   );

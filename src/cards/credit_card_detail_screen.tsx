@@ -42,6 +42,7 @@ import { hitTestDetailDonut } from './card_charts_geometry';
 import { dueDateForCycle, latestCycleDue } from './card_dates';
 import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { ChartCard, EmptyBody, NextPaymentTile, TintSquare } from './card_tiles';
 
 /** "$" and the rounded whole units, grouped, whatever the display currency: $1.250.000, $-20.000. */
@@ -71,7 +72,7 @@ function CycleTile({ cycle, onTap }: { cycle: CardCycleSummaryRow; onTap: () => 
   const balance = cycle.purchasesCents + cycle.feesCents + cycle.interestCents - cycle.paymentsCents;
   const balanceColor = balance < 0 ? scheme.primary : scheme.error;
   return (
-    <ButtonBase onClick={onTap} data-testid="cycle-tile" sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+    <ButtonBase onClick={onTap} data-testid="cycle-tile" {...rowKey(`cycle-${cycle.cycleEndAt.getTime()}`)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding={14}>
         <Typography sx={{ fontSize: 15, fontWeight: 900, color: withOpacity(scheme.onSurface, 0.92), mb: 0.75 }}>{`Corte: ${fmtDate(cycle.cycleEndAt)}`}</Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>

@@ -27,6 +27,7 @@ import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
 import { CardMonthFigures, type AggCatRow } from './card_month_figures';
 import { openAddCreditCard, openCardDetail } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { ChartCard, EmptyBody, NextPaymentTile } from './card_tiles';
 
 const NO_CARDS: readonly CreditCard[] = [];
@@ -47,10 +48,10 @@ function tileSx(theme: Theme) {
   } as const;
 }
 
-function CreditCardMiniTile({ name, onTap }: { name: string; onTap: () => void }) {
+function CreditCardMiniTile({ rowId, name, onTap }: { rowId: string; name: string; onTap: () => void }) {
   const theme = useTheme();
   return (
-    <ButtonBase onClick={onTap} sx={{ ...tileSx(theme), width: 176, justifyContent: 'flex-start' }}>
+    <ButtonBase onClick={onTap} {...rowKey(rowId)} sx={{ ...tileSx(theme), width: 176, justifyContent: 'flex-start' }}>
       <CreditCardRounded sx={{ fontSize: 22, flex: 'none' }} />
       <Typography sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'left', fontSize: 14, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {name}
@@ -63,7 +64,7 @@ function CreditCardMiniTile({ name, onTap }: { name: string; onTap: () => void }
 function AddCardTile({ onTap }: { onTap: () => void }) {
   const theme = useTheme();
   return (
-    <ButtonBase onClick={onTap} aria-label="Agregar tarjeta" sx={{ ...tileSx(theme), width: 56, justifyContent: 'center', px: 0 }}>
+    <ButtonBase onClick={onTap} aria-label="Agregar tarjeta" {...rowKey('card-add')} sx={{ ...tileSx(theme), width: 56, justifyContent: 'center', px: 0 }}>
       <AddRounded />
     </ButtonBase>
   );
@@ -143,7 +144,7 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
           sx={{ display: 'flex', gap: '10px', overflowX: 'auto', mx: '-16px', px: '16px', pt: '2px', pb: '14px', scrollbarWidth: 'none' }}
         >
           {cards.map((c) => (
-            <CreditCardMiniTile key={c.id} name={c.name} onTap={() => open(c.id)} />
+            <CreditCardMiniTile key={c.id} rowId={`card-${c.id}`} name={c.name} onTap={() => open(c.id)} />
           ))}
           <AddCardTile onTap={() => oneAtATime(() => openAddCreditCard(db))} />
         </Box>

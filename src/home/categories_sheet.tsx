@@ -43,6 +43,7 @@ import { FilledButton } from '../ui/buttons';
 import { cssColor, withOpacity } from '../ui/color';
 import { showDialog, showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
@@ -138,7 +139,7 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
             return (
               <Fragment key={c.id}>
                 {i > 0 ? <Divider /> : null}
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+                <Box {...rowKey(`category-${c.id}`)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
                   <Box sx={{ display: 'flex', color: 'text.secondary' }}>
                     <CategoryIcon iconKey={c.iconKey} />
                   </Box>

@@ -17,6 +17,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { SheetCard, SheetTitle, failureText } from './sheet_card';
@@ -158,7 +159,7 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
             return (
               <Fragment key={tx.id}>
                 {i > 0 ? <Divider /> : null}
-                <Box data-testid="day-tx" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                <Box data-testid="day-tx" {...rowKey(`tx-${tx.id}`)} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 800 }}>{`${sign} ${money(Math.abs(tx.amountCents))}`}</Typography>
                     <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{txSubtitle(item, accountId === null)}</Typography>

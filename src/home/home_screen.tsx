@@ -19,6 +19,7 @@ import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showDialog, showSnackBar } from '../ui/navigator';
 import { useOpenOnceByKey } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { SelectField } from '../ui/select_field';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import { useMounted } from '../ui/use_mounted';
@@ -266,7 +267,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
           }}
         >
           {accounts.map((a) => (
-            <Box role="listitem" key={a.id} sx={{ flex: 'none' }}>
+            <Box role="listitem" key={a.id} {...rowKey(`account-${a.id}`)} sx={{ flex: 'none' }}>
               <AccountMiniCard
                 name={a.name}
                 color={a.color}
@@ -279,7 +280,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
               />
             </Box>
           ))}
-          <Box role="listitem" sx={{ flex: 'none' }}>
+          <Box role="listitem" {...rowKey('account-all')} sx={{ flex: 'none' }}>
             <AllAccountsCard
               selected={selectedAccountId === null}
               onTap={() => {
@@ -288,7 +289,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
               }}
             />
           </Box>
-          <Box role="listitem" sx={{ flex: 'none' }}>
+          <Box role="listitem" {...rowKey('account-add')} sx={{ flex: 'none' }}>
             <AddAccountCard onTap={() => once('account', openAddAccount)} />
           </Box>
         </Box>

@@ -60,6 +60,7 @@ function AccountDayTile({ row, onTap }: { row: DaySummaryRow; onTap: () => void 
       net={Money.format(net, decimals, symbol)}
       netColor={cssColor(net < 0 ? error : primary)}
       netTestId="day-net"
+      rowKey={`day-${row.day.getTime()}`}
       onTap={onTap}
     />
   );

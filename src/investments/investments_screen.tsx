@@ -50,6 +50,7 @@ import {
   openWithdrawInvestment,
 } from './investment_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 
 type VarDeltas = ReadonlyMap<number, VarDelta>;
 const NO_DELTAS: VarDeltas = new Map();
@@ -208,7 +209,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
   };
   return (
     <GlassCard padding="12px 14px">
-      <Box role="button" tabIndex={0} data-testid="investment-tile" onClick={open} onKeyDown={onKeyDown} sx={{ cursor: 'pointer', outline: 'none' }}>
+      <Box role="button" tabIndex={0} data-testid="investment-tile" {...rowKey(`investment-${inv.id}`)} onClick={open} onKeyDown={onKeyDown} sx={{ cursor: 'pointer', outline: 'none' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ width: 10, height: 10, borderRadius: '50%', flex: 'none', backgroundColor: withOpacity(inv.color, 0.95) }} />
           <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

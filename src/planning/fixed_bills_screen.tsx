@@ -189,6 +189,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
             {listed.map((l) => (
               <SwipeRow
                 key={`bill-${l.bill.id}`}
+                rowKey={`bill-${l.bill.id}`}
                 onSwiped={() => void _delete(l.bill)}
                 background={(direction) => (
                   <Box

@@ -15,6 +15,7 @@ import { cssColor, withOpacity } from '../ui/color';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { useOpenOnce } from '../ui/open_once';
+import { rowKey } from '../ui/row_taps';
 import { DarkTheme, TRACK } from './planning_look';
 import { percentOf } from '../ui/rounding';
 
@@ -115,7 +116,7 @@ function GoalCard({ goal, onOpen }: { goal: Goal; onOpen: () => void }) {
   const p = goalProgress(goal.balanceCents, goal.targetCents);
   const color = cssColor(goal.color);
   return (
-    <ButtonBase onClick={onOpen} aria-label={goal.name} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+    <ButtonBase onClick={onOpen} aria-label={goal.name} {...rowKey(`goal-${goal.id}`)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding={14}>
         <Box data-testid="goal-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box

@@ -12,6 +12,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { fmtDate } from './amount_texts';
 import { AppCard } from './app_card';
+import { rowKey } from './row_taps';
 import type { StreamSnapshot } from './use_stream';
 
 /** The sheet's title on one line (cut with an ellipsis) and the "Cerrar" button. */
@@ -52,6 +53,7 @@ export function DayTile({
   netColor,
   testId,
   netTestId,
+  rowKey: key,
   onTap,
 }: {
   day: Date;
@@ -60,10 +62,12 @@ export function DayTile({
   netColor: string;
   testId?: string;
   netTestId: string;
+  /** The tile's key among the page's rows (see `rowKey`). */
+  rowKey: string;
   onTap: () => void;
 }) {
   return (
-    <ButtonBase onClick={onTap} data-testid={testId} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+    <ButtonBase onClick={onTap} data-testid={testId} {...rowKey(key)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding="14px 16px">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -3,6 +3,7 @@
 // and a tap stays a tap.
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { rowKey } from './row_taps';
 
 export type SwipeDirection = 'startToEnd' | 'endToStart';
 
@@ -59,10 +60,12 @@ export interface SwipeRowProps {
   onSwiped: (direction: SwipeDirection) => void;
   /** What the row uncovers while it moves in `direction`. */
   background?: (direction: SwipeDirection) => ReactNode;
+  /** The row's key among the page's rows (see `rowKey`): a gesture that starts where it has just moved to is ignored. */
+  rowKey?: string;
 }
 
 /** A row that can be swiped away in either direction. */
-export function SwipeRow({ children, onSwiped, background }: SwipeRowProps) {
+export function SwipeRow({ children, onSwiped, background, rowKey: key }: SwipeRowProps) {
   const [offset, setOffset] = useState(0);
   const [sliding, setSliding] = useState(false);
   const rowRef = useRef<HTMLDivElement>(null);
@@ -147,6 +150,7 @@ export function SwipeRow({ children, onSwiped, background }: SwipeRowProps) {
   return (
     <Box
       ref={rowRef}
+      {...(key === undefined ? {} : rowKey(key))}
       data-swipe-offset={offset}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

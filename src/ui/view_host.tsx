@@ -13,6 +13,7 @@ import { cssColor } from './color';
 import { AppGradients } from './glass';
 import { MENU_Z_INDEX, PHONE_MAX_WIDTH } from './layout';
 import { viewStack, type RouteEntry, type SnackEntry } from './navigator';
+import { attachRowTaps } from './row_taps';
 
 interface RouteHandle {
   /** Closes this page, sheet or dialog with a result. */
@@ -200,6 +201,7 @@ export function ViewHost() {
     viewStack.history.attach(window);
     return () => viewStack.history.detach();
   }, []);
+  useEffect(() => attachRowTaps(window), []);
   return (
     <>
       {routes.map((r, i) => (

@@ -1,0 +1,153 @@
+// Taps on list rows act on the row the user saw there. A tap that removes, moves or hides a row
+// makes the list close up under the finger; the second tap of a double tap (or a tap that follows
+// a swipe) must not land on the row that has just taken its place.
+//
+// Every tap (one pointer going down and up again) notes where each row of the page is when it
+// starts. For a short while after it ends, a tap whose row is no longer where that note has it
+// (it moved, grew, shrank or was not there) is swallowed whole: its pointer events and its
+// click. A tap on a row that stayed in place, a tap outside rows, and any tap after that while
+// go through as usual.
+
+/** How long after a tap ends a tap on a row that has moved since is swallowed, in milliseconds. */
+export const ROW_TAP_MS = 500;
+
+const ROW_ATTR = 'data-row-key';
+/** Set on the document's root element while taps on moved rows are swallowed (for tests to wait on). */
+export const ROW_TAPS_HELD_ATTR = 'data-row-taps-held';
+
+/**
+ * Marks an element as a row: spread on the element that holds the whole row. `key` names what
+ * the row shows (for example "bill-12"), the same on every drawing and distinct from every other
+ * row on the page.
+ */
+export function rowKey(key: string): { [ROW_ATTR]: string } {
+  return { [ROW_ATTR]: key };
+}
+
+interface Box {
+  readonly top: number;
+  readonly left: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
+/** Where each row of the page is: the boxes of the rows of each key. */
+type RowPlaces = Map<string, Box[]>;
+
+const boxOf = (el: Element): Box => {
+  const r = el.getBoundingClientRect();
+  return { top: r.top, left: r.left, bottom: r.bottom, right: r.right };
+};
+
+const sameBox = (a: Box, b: Box) =>
+  Math.abs(a.top - b.top) < 1 && Math.abs(a.left - b.left) < 1 && Math.abs(a.bottom - b.bottom) < 1 && Math.abs(a.right - b.right) < 1;
+
+function rowPlaces(doc: Document): RowPlaces {
+  const places: RowPlaces = new Map();
+  for (const el of doc.querySelectorAll(`[${ROW_ATTR}]`)) {
+    const key = el.getAttribute(ROW_ATTR)!;
+    const boxes = places.get(key);
+    if (boxes) boxes.push(boxOf(el));
+    else places.set(key, [boxOf(el)]);
+  }
+  return places;
+}
+
+function rowOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest(`[${ROW_ATTR}]`) : null;
+}
+
+/**
+ * Starts swallowing taps on rows that moved under the finger, for the whole of `win`'s document;
+ * returns the function that stops it. `now` gives the time in milliseconds.
+ */
+export function attachRowTaps(win: Window, now: () => number = () => win.performance.now()): () => void {
+  const doc = win.document;
+  /** The tap going on now and where the rows were when it started. */
+  let started: { pointerId: number; places: RowPlaces } | null = null;
+  /** Where the rows were when the last tap started, and when it ended. */
+  let seen: { places: RowPlaces; endedAt: number } | null = null;
+  /** The pointer whose tap is being swallowed, and whether its click is still to come. */
+  let swallowing: number | null = null;
+  let clickToSwallow = false;
+  let heldTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const hold = () => {
+    doc.documentElement.setAttribute(ROW_TAPS_HELD_ATTR, '');
+    clearTimeout(heldTimer);
+    heldTimer = setTimeout(() => doc.documentElement.removeAttribute(ROW_TAPS_HELD_ATTR), ROW_TAP_MS);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const movedUnderFinger = (row: Element): boolean => {
+    if (!seen || now() - seen.endedAt >= ROW_TAP_MS) return false;
+    const box = boxOf(row);
+    return !(seen.places.get(row.getAttribute(ROW_ATTR)!) ?? []).some((b) => sameBox(b, box));
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    clickToSwallow = false;
+    if (!e.isPrimary) return;
+    const row = rowOf(e.target);
+    if (row && movedUnderFinger(row)) {
+      swallowing = e.pointerId;
+      clickToSwallow = true;
+      started = null;
+      swallow(e);
+      return;
+    }
+    swallowing = null;
+    started = { pointerId: e.pointerId, places: rowPlaces(doc) };
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (swallowing === e.pointerId) {
+      swallowing = null;
+      swallow(e);
+      return;
+    }
+    if (started?.pointerId !== e.pointerId) return;
+    seen = { places: started.places, endedAt: now() };
+    started = null;
+    hold();
+  };
+  // A gesture the browser took over (a scroll) ends no tap; what was seen before it is stale.
+  const onPointerCancel = (e: PointerEvent) => {
+    if (swallowing !== e.pointerId && started?.pointerId !== e.pointerId) return;
+    swallowing = null;
+    started = null;
+    seen = null;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (swallowing === e.pointerId) swallow(e);
+  };
+  const onMouse = (e: MouseEvent) => {
+    if (swallowing !== null) swallow(e);
+  };
+  const onClick = (e: MouseEvent) => {
+    if (!clickToSwallow) return;
+    clickToSwallow = false;
+    swallow(e);
+  };
+  const onKeyDown = () => {
+    clickToSwallow = false;
+  };
+
+  const listeners: [string, (e: never) => void][] = [
+    ['pointerdown', onPointerDown],
+    ['pointerup', onPointerUp],
+    ['pointercancel', onPointerCancel],
+    ['pointermove', onPointerMove],
+    ['mousedown', onMouse],
+    ['mouseup', onMouse],
+    ['click', onClick],
+    ['keydown', onKeyDown],
+  ];
+  for (const [type, l] of listeners) win.addEventListener(type, l as EventListener, true);
+  return () => {
+    for (const [type, l] of listeners) win.removeEventListener(type, l as EventListener, true);
+    clearTimeout(heldTimer);
+    doc.documentElement.removeAttribute(ROW_TAPS_HELD_ATTR);
+  };
+}
