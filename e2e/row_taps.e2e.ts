@@ -66,12 +66,17 @@ async function stored(context: BrowserContext, page: Page, sql: string): Promise
   return withDatabase(context, (probe) => probe.evaluate(async (s) => (await window.dbProbe.select(s)).map((r) => Object.values(r)), sql));
 }
 
-/** Waits for the texts of `rows` to be `want`, and for them to stay so once taps have settled. */
-async function rowsAre(page: Page, rows: Locator, want: string[]) {
-  await expect.poll(() => rows.allTextContents(), { timeout: 10_000 }).toEqual(want);
+/** Waits for `read` to give `want`, and for it to stay so once taps have settled. */
+async function settlesAs<T>(page: Page, read: () => Promise<T>, want: T) {
+  await expect.poll(read, { timeout: 10_000 }).toEqual(want);
   await tapsSettled(page);
-  expect(await rows.allTextContents()).toEqual(want);
+  expect(await read()).toEqual(want);
 }
+
+/** The texts of `rows`. */
+const texts = (rows: Locator) => () => rows.allTextContents();
+/** The accessible names of `rows`. */
+const labels = (rows: Locator) => () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
 const dialog = (page: Page) => page.getByRole('dialog').last();
@@ -85,21 +90,21 @@ test('bills: a double tap on "Pausar", a double swipe and a double tap on "Regis
   await home(page).getByRole('button', { name: 'Obligaciones', exact: true }).click();
   await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
   const billNames = page.locator('[data-testid="bill-card"] > div:first-child > p');
-  await rowsAre(page, billNames, names);
+  await settlesAs(page, texts(billNames), names);
 
   for (const [i, gap] of GAPS.entries()) {
     await doubleTap(page, page.getByRole('button', { name: 'Pausar' }).first(), gap);
-    await rowsAre(page, billNames, names.slice(i + 1));
+    await settlesAs(page, texts(billNames), names.slice(i + 1));
   }
   for (const [i, gap] of GAPS.entries()) {
     await doubleSwipe(page, page.getByTestId('bill-card').first(), gap);
-    await rowsAre(page, billNames, names.slice(i + 3));
+    await settlesAs(page, texts(billNames), names.slice(i + 3));
   }
   // Paid from the account: the bill goes to the end of the list, the other one stays unpaid.
   await doubleTap(page, page.getByRole('button', { name: 'Marcar pagado' }).first(), 80);
   await doubleTap(page, sheet(page).getByRole('button', { name: 'Pagué con cuenta' }), 80);
   await doubleTap(page, dialog(page).getByRole('button', { name: 'Registrar' }), 200);
-  await rowsAre(page, billNames, ['Gas', 'Luz']);
+  await settlesAs(page, texts(billNames), ['Gas', 'Luz']);
   expect(await page.getByTestId('bill-status').allTextContents()).toEqual([expect.not.stringMatching('PAGADO'), 'PAGADO']);
 
   expect(await stored(context, page, 'SELECT name, is_active, last_paid_month_key IS NOT NULL FROM fixed_bills ORDER BY id')).toEqual([
@@ -108,4 +113,140 @@ test('bills: a double tap on "Pausar", a double swipe and a double tap on "Regis
     ['Luz', 1, 1],
     ['Gas', 1, 0],
   ]);
+});
+
+const NOW = "CAST(strftime('%s', 'now') AS INTEGER)";
+
+test('categories and a day of movements: a double tap on a delete takes one row', async () => {
+  const categories = ['Abarrotes', 'Académico', 'Accesorios'];
+  const notes = ['uno', 'dos', 'tres'];
+  const { context, page } = await seededPhone('categorias@example.com', [
+    ...categories.map((n) => `INSERT INTO categories (name, scope) VALUES ('${n}', 0)`),
+    ...notes.map(
+      (n, i) =>
+        `INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at, note) VALUES ((SELECT MIN(id) FROM accounts), 0, (SELECT id FROM categories WHERE name = 'Comida'), ${(i + 1) * 1_000_000}, ${NOW} - ${(i + 1) * 60}, '${n}')`,
+    ),
+  ]);
+  await openProfile(page);
+  await profileTab(page).getByRole('button', { name: 'Categorías' }).click();
+  await sheet(page).getByRole('heading', { name: 'Categorías' }).waitFor();
+  const deletes = sheet(page).getByRole('button', { name: /^Eliminar / });
+  const seededLeft = async () => (await labels(deletes)()).filter((l) => categories.some((c) => l === `Eliminar ${c}`));
+  for (const [i, gap] of GAPS.entries()) {
+    await doubleTap(page, deletes.first(), gap);
+    await settlesAs(page, seededLeft, categories.slice(i + 1).map((c) => `Eliminar ${c}`));
+  }
+  await sheet(page).getByRole('button', { name: 'Cerrar' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+
+  // The day's movements, latest first: each double tap on "Eliminar" and on the question's "Eliminar" takes one.
+  await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
+  await home(page).getByRole('button', { name: 'Cuenta de Ahorros', exact: true }).click();
+  await page.locator('[data-row-key^="day-"]').first().click();
+  const rows = page.getByTestId('day-tx');
+  await expect.poll(() => rows.count()).toBe(3);
+  for (const [i, gap] of GAPS.entries()) {
+    await doubleTap(page, rows.first().getByRole('button', { name: 'Eliminar' }), gap);
+    await doubleTap(page, dialog(page).getByRole('button', { name: 'Eliminar' }), gap);
+    await settlesAs(page, () => rows.count(), 2 - i);
+  }
+  expect(await rows.first().textContent()).toContain('tres');
+
+  expect(await stored(context, page, "SELECT note FROM transactions WHERE note <> '' ORDER BY id")).toEqual([['tres']]);
+  const left = await withDatabase(context, (probe) =>
+    probe.evaluate(async () => (await window.dbProbe.select("SELECT name FROM categories WHERE name LIKE 'A%' AND is_system = 0 ORDER BY name")).map((r) => r.name)),
+  );
+  expect(left).toEqual(['Accesorios']);
+});
+
+test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s delete takes one row', async () => {
+  const investments = ['Acciones', 'Bonos', 'Cripto'];
+  const goals = ['Carro', 'Casa', 'Viaje'];
+  const { context, page } = await seededPhone('inversiones@example.com', [
+    ...investments.map((n) => `INSERT INTO investments (name, color, kind, balance_cents) VALUES ('${n}', 4280391411, 1, 100000000)`),
+    ...goals.map((n) => `INSERT INTO goals (name, target_cents) VALUES ('${n}', 1000000000)`),
+  ]);
+  await page.getByRole('tab', { name: 'Inversiones', exact: true }).click();
+  const tiles = page.getByTestId('investment-tile');
+  const names = tiles.locator('> div:first-child > p');
+  await settlesAs(page, texts(names), investments);
+  for (const [i, gap] of GAPS.entries()) {
+    await tiles.first().getByRole('button', { name: 'Opciones' }).click();
+    await doubleTap(page, page.getByRole('menuitem', { name: 'Cerrar (archivar)' }), gap);
+    await settlesAs(page, texts(names), investments.slice(i + 1));
+  }
+
+  await openProfile(page);
+  await profileTab(page).getByRole('button', { name: 'Objetivos', exact: true }).click();
+  await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
+  const cards = labels(page.locator('[data-row-key^="goal-"]'));
+  await settlesAs(page, cards, goals);
+  for (const [i, gap] of GAPS.entries()) {
+    await doubleTap(page, page.getByRole('button', { name: goals[i], exact: true }), gap);
+    await doubleTap(page, page.getByRole('button', { name: 'Eliminar' }), gap);
+    await doubleTap(page, dialog(page).getByRole('button', { name: 'Eliminar' }), gap);
+    await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
+    await settlesAs(page, cards, goals.slice(i + 1));
+  }
+
+  expect(await stored(context, page, 'SELECT name, is_closed FROM investments ORDER BY id')).toEqual([
+    ['Acciones', 1],
+    ['Bonos', 1],
+    ['Cripto', 0],
+  ]);
+  const left = await withDatabase(context, (probe) => probe.evaluate(async () => (await window.dbProbe.select('SELECT name FROM goals')).map((r) => r.name)));
+  expect(left).toEqual(['Viaje']);
+});
+
+/** A press held for most of a second with the mouse. */
+async function longPress(page: Page, target: Locator) {
+  await tapsSettled(page);
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test('accounts and a card\'s day: a double tap on each step of a delete takes one row', async () => {
+  const accounts = ['Banco A', 'Banco B', 'Banco C'];
+  const notes = ['uno', 'dos', 'tres'];
+  const { context, page } = await seededPhone('tarjetas@example.com', [
+    ...accounts.map((n) => `INSERT INTO accounts (name) VALUES ('${n}')`),
+    'INSERT INTO credit_cards (name, limit_cents) VALUES (\'Visa\', 500000000)',
+    ...notes.map(
+      (n, i) =>
+        `INSERT INTO credit_card_moves (card_id, type, amount_cents, occurred_at, cycle_end_at, group_id, note) VALUES ((SELECT MAX(id) FROM credit_cards), 0, ${(i + 1) * 1_000_000}, ${NOW} - ${(3 - i) * 60}, ${NOW} + 864000, ${1001 + i}, '${n}')`,
+    ),
+  ]);
+  const tiles = labels(home(page).getByRole('list', { name: 'Cuentas' }).getByRole('button'));
+  await expect.poll(tiles).toEqual(expect.arrayContaining(accounts));
+  const before = await tiles();
+  for (const [i, gap] of GAPS.entries()) {
+    await longPress(page, home(page).getByRole('button', { name: accounts[i], exact: true }));
+    await doubleTap(page, sheet(page).getByRole('button', { name: 'Eliminar cuenta' }), gap);
+    await doubleTap(page, dialog(page).getByRole('button', { name: 'Confirmar' }), gap);
+    await settlesAs(page, tiles, before.filter((t) => !accounts.slice(0, i + 1).includes(t)));
+  }
+
+  // The card's groups of today, latest first: "tres", "dos", "uno".
+  await page.getByRole('tab', { name: 'Tarjetas', exact: true }).click();
+  await page.getByRole('button', { name: 'Visa', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'Visa' }).waitFor();
+  await page.getByRole('button', { name: 'Más' }).click();
+  await page.getByRole('menuitem', { name: 'Historial' }).click();
+  await page.getByTestId('card-day').first().click();
+  const totals = texts(page.getByTestId('card-group-total'));
+  await settlesAs(page, totals, ['$30.000', '$20.000', '$10.000']);
+  for (const [i, gap] of GAPS.entries()) {
+    await doubleTap(page, page.getByTestId('card-group').first(), gap);
+    await doubleTap(page, sheet(page).last().getByRole('button', { name: 'Eliminar' }), gap);
+    await doubleTap(page, dialog(page).getByRole('button', { name: 'Eliminar' }), gap);
+    await settlesAs(page, totals, ['$30.000', '$20.000', '$10.000'].slice(i + 1));
+  }
+
+  expect(await stored(context, page, 'SELECT note FROM credit_card_moves ORDER BY id')).toEqual([['uno']]);
+  const left = await withDatabase(context, (probe) => probe.evaluate(async () => (await window.dbProbe.select('SELECT name FROM accounts ORDER BY id')).map((r) => r.name)));
+  expect(left.slice(-1)).toEqual(['Banco C']);
+  expect(left).not.toContain('Banco B');
 });

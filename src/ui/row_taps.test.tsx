@@ -99,13 +99,42 @@ test('a quick tap on a row that stayed in place goes through', () => {
   expect(paused()).toBe('Internet,Arriendo');
 });
 
-test('a row drawn where there was no row is not tapped at once either', () => {
-  render(<Bills names={['Arriendo', 'Internet']} />);
+test('rows that were not on the page, as those of a sheet that just came in, take a tap at once', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <div {...rowKey('opener')}>
+          <button onClick={() => setOpen(true)}>Abrir</button>
+        </div>
+        {open ? <Bills names={['Arriendo', 'Internet']} /> : null}
+      </>
+    );
+  }
+  render(<Opener />);
   tapAt(0, 0);
+  // The sheet's first row is drawn where the opener was: it was nowhere when the finger left.
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    const top = this.textContent?.startsWith('Arriendo') ? 0 : 100;
+    return { top, bottom: top + ROW_HEIGHT, left: 0, right: 400, x: 0, y: top, width: 400, height: ROW_HEIGHT, toJSON: () => ({}) } as DOMRect;
+  };
+  tapAt(1, 80);
   expect(paused()).toBe('Arriendo');
-  // "Internet" now sits where "Arriendo" was; below the list nothing was drawn.
-  tapAt(0, 200);
-  expect(paused()).toBe('Arriendo');
+});
+
+test('rows that moved during the gesture itself, as in a sheet dragged up, take the next tap at once', () => {
+  render(<Bills names={['Arriendo', 'Internet', 'Gimnasio']} />);
+  const el = buttonAt(2);
+  fireEvent.pointerDown(el, { pointerId: 4, isPrimary: true, clientY: 250 });
+  // The drag carries every row 100 px up before the finger leaves.
+  const drawn = HTMLElement.prototype.getBoundingClientRect;
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    const r = drawn.call(this);
+    return { ...r, top: r.top - 100, bottom: r.bottom - 100, y: r.y - 100 } as DOMRect;
+  };
+  fireEvent.pointerUp(el, { pointerId: 4, isPrimary: true, clientY: 150 });
+  tapAt(1, 80);
+  expect(paused()).toBe('Internet');
 });
 
 test('what is not marked as a row, and the keyboard, are left alone', () => {

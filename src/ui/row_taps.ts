@@ -2,11 +2,12 @@
 // makes the list close up under the finger; the second tap of a double tap (or a tap that follows
 // a swipe) must not land on the row that has just taken its place.
 //
-// Every tap (one pointer going down and up again) notes where each row of the page is when it
-// starts. For a short while after it ends, a tap whose row is no longer where that note has it
-// (it moved, grew, shrank or was not there) is swallowed whole: its pointer events and its
-// click. A tap on a row that stayed in place, a tap outside rows, and any tap after that while
-// go through as usual.
+// Every tap (one pointer going down and up again, a drag or a swipe too) notes where each row of
+// the page is when the finger leaves the screen: that is what the user saw. For a short while
+// after, a tap on a row that has moved since (or grew or shrank) is swallowed whole: its pointer
+// events and its click. A tap on a row that stayed in place, on a row that was not on the page
+// (the rows of a sheet that just came in), outside rows, and any tap after that while go
+// through as usual.
 
 /** How long after a tap ends a tap on a row that has moved since is swallowed, in milliseconds. */
 export const ROW_TAP_MS = 500;
@@ -63,9 +64,9 @@ function rowOf(target: EventTarget | null): Element | null {
  */
 export function attachRowTaps(win: Window, now: () => number = () => win.performance.now()): () => void {
   const doc = win.document;
-  /** The tap going on now and where the rows were when it started. */
-  let started: { pointerId: number; places: RowPlaces } | null = null;
-  /** Where the rows were when the last tap started, and when it ended. */
+  /** The pointer of the tap going on now. */
+  let started: number | null = null;
+  /** Where the rows were when the last tap ended, and when. */
   let seen: { places: RowPlaces; endedAt: number } | null = null;
   /** The pointer whose tap is being swallowed, and whether its click is still to come. */
   let swallowing: number | null = null;
@@ -83,8 +84,10 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
   };
   const movedUnderFinger = (row: Element): boolean => {
     if (!seen || now() - seen.endedAt >= ROW_TAP_MS) return false;
+    const was = seen.places.get(row.getAttribute(ROW_ATTR)!);
+    if (!was) return false;
     const box = boxOf(row);
-    return !(seen.places.get(row.getAttribute(ROW_ATTR)!) ?? []).some((b) => sameBox(b, box));
+    return !was.some((b) => sameBox(b, box));
   };
 
   const onPointerDown = (e: PointerEvent) => {
@@ -99,7 +102,7 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
       return;
     }
     swallowing = null;
-    started = { pointerId: e.pointerId, places: rowPlaces(doc) };
+    started = e.pointerId;
   };
   const onPointerUp = (e: PointerEvent) => {
     if (swallowing === e.pointerId) {
@@ -107,14 +110,14 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
       swallow(e);
       return;
     }
-    if (started?.pointerId !== e.pointerId) return;
-    seen = { places: started.places, endedAt: now() };
+    if (started !== e.pointerId) return;
+    seen = { places: rowPlaces(doc), endedAt: now() };
     started = null;
     hold();
   };
   // A gesture the browser took over (a scroll) ends no tap; what was seen before it is stale.
   const onPointerCancel = (e: PointerEvent) => {
-    if (swallowing !== e.pointerId && started?.pointerId !== e.pointerId) return;
+    if (swallowing !== e.pointerId && started !== e.pointerId) return;
     swallowing = null;
     started = null;
     seen = null;
