@@ -1,9 +1,9 @@
 // The accounts row in Chromium: a new user adds an account with a colour, selects it, long-presses
 // it and deletes it moving its movements, and the selection returns to the first account. The
 // account sheets, the period sheet and the range picker are photographed in both themes.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loginShown, openApp, phoneTests, sheet, shellShown, signUp, tapsTaken } from './phone';
+import { loginShown, longPress, openApp, phoneTests, sheet, shellShown, signUp } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_A');
 
@@ -21,16 +21,6 @@ async function tiles(page: Page): Promise<string[]> {
 
 async function tilesAre(page: Page, want: string[]) {
   await expect.poll(() => tiles(page), { timeout: 10_000 }).toEqual(want);
-}
-
-/** A press held for most of a second with the mouse. */
-async function longPress(page: Page, target: Locator) {
-  await tapsTaken(page);
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 async function newUser(page: Page, email: string) {

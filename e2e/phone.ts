@@ -1,7 +1,7 @@
 // What the browser tests of the app share: one Chromium per test file, fresh phones (browser
 // contexts) on a clean local cloud for every test, screenshots, and the steps a user takes to
 // sign up, sign in, sign out and reach the profile.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { deleteAllAccounts, setImprovedEmailPrivacy } from './local_cloud';
@@ -149,10 +149,24 @@ export const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
 
 /**
  * Waits until the app takes taps again: for a moment after a page, sheet, dialog or menu opens or
- * closes, a cover swallows them. Clicks through locators wait for it by themselves; raw mouse
- * and touch input must wait here first.
+ * closes, a cover swallows them, and for a moment after a tap, a tap on a list row that has moved
+ * since is swallowed. Clicks through locators wait for the cover by themselves; raw mouse and
+ * touch input must wait here first, and so must a click on a row that a tap just moved.
  */
-export const tapsTaken = (page: Page) => page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+export async function tapsTaken(page: Page): Promise<void> {
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-row-taps-held'));
+}
+
+/** A press held for most of a second with the mouse. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await tapsTaken(page);
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
 
 /** Waits until the profile's greeting reads `text`. */
 export const greetingIs = (page: Page, text: string) =>

@@ -4,22 +4,16 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { PASSWORD, openAndSignIn, openApp, openProfile, phoneTests, profileTab, sheet, shellShown, tapsTaken, withDatabase } from './phone';
+import { PASSWORD, longPress, openAndSignIn, openApp, openProfile, phoneTests, profileTab, sheet, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone } = phoneTests('/tmp/shots_row_taps');
 
 const GAPS = [80, 200];
 
-/** Waits until taps reach what lies under them again (no cover, no row held after a tap). */
-async function tapsSettled(page: Page) {
-  await tapsTaken(page);
-  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-row-taps-held'));
-}
-
 /** Two taps `gapMs` apart at the middle of where `target` is now. */
 async function doubleTap(page: Page, target: Locator, gapMs: number) {
   await target.waitFor();
-  await tapsSettled(page);
+  await tapsTaken(page);
   const box = (await target.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
@@ -30,7 +24,7 @@ async function doubleTap(page: Page, target: Locator, gapMs: number) {
 /** Two swipes to the right `gapMs` apart, both starting where `target` is now. */
 async function doubleSwipe(page: Page, target: Locator, gapMs: number) {
   await target.waitFor();
-  await tapsSettled(page);
+  await tapsTaken(page);
   const box = (await target.boundingBox())!;
   const [x, y] = [box.x + 30, box.y + box.height / 2];
   for (const [i, gap] of [0, gapMs].entries()) {
@@ -61,7 +55,7 @@ async function seededPhone(email: string, seed: string[]): Promise<{ context: Br
 
 /** Rows of the database, read with the app closed (the page is closed first). */
 async function stored(context: BrowserContext, page: Page, sql: string): Promise<unknown[][]> {
-  await tapsSettled(page);
+  await tapsTaken(page);
   await page.close();
   return withDatabase(context, (probe) => probe.evaluate(async (s) => (await window.dbProbe.select(s)).map((r) => Object.values(r)), sql));
 }
@@ -69,7 +63,7 @@ async function stored(context: BrowserContext, page: Page, sql: string): Promise
 /** Waits for `read` to give `want`, and for it to stay so once taps have settled. */
 async function settlesAs<T>(page: Page, read: () => Promise<T>, want: T) {
   await expect.poll(read, { timeout: 10_000 }).toEqual(want);
-  await tapsSettled(page);
+  await tapsTaken(page);
   expect(await read()).toEqual(want);
 }
 
@@ -197,16 +191,6 @@ test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s
   const left = await withDatabase(context, (probe) => probe.evaluate(async () => (await window.dbProbe.select('SELECT name FROM goals')).map((r) => r.name)));
   expect(left).toEqual(['Viaje']);
 });
-
-/** A press held for most of a second with the mouse. */
-async function longPress(page: Page, target: Locator) {
-  await tapsSettled(page);
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 test('accounts and a card\'s day: a double tap on each step of a delete takes one row', async () => {
   const accounts = ['Banco A', 'Banco B', 'Banco C'];

@@ -62,11 +62,11 @@ function buttonAt(row: number): HTMLElement {
   return screen.getAllByRole('button')[row];
 }
 
-/** A tap of the primary pointer on what is drawn at `row`, `ms` after the last one ended. */
-function tapAt(row: number, ms: number) {
+/** A tap of the primary pointer at `y` on the button of the row drawn at `row`, `ms` after the last one ended. */
+function tapAt(row: number, ms: number, y = row * ROW_HEIGHT + 50) {
   clock += ms;
   const el = buttonAt(row);
-  const at = { clientX: 200, clientY: row * ROW_HEIGHT + 50, pointerId: 1, isPrimary: true, button: 0 };
+  const at = { clientX: 200, clientY: y, pointerId: 1, isPrimary: true, button: 0 };
   fireEvent.pointerDown(el, at);
   fireEvent.mouseDown(el, at);
   fireEvent.pointerUp(el, at);
@@ -118,7 +118,7 @@ test('rows that were not on the page, as those of a sheet that just came in, tak
     const top = this.textContent?.startsWith('Arriendo') ? 0 : 100;
     return { top, bottom: top + ROW_HEIGHT, left: 0, right: 400, x: 0, y: top, width: 400, height: ROW_HEIGHT, toJSON: () => ({}) } as DOMRect;
   };
-  tapAt(1, 80);
+  tapAt(1, 80, 50);
   expect(paused()).toBe('Arriendo');
 });
 
@@ -133,7 +133,22 @@ test('rows that moved during the gesture itself, as in a sheet dragged up, take 
     return { ...r, top: r.top - 100, bottom: r.bottom - 100, y: r.y - 100 } as DOMRect;
   };
   fireEvent.pointerUp(el, { pointerId: 4, isPrimary: true, clientY: 150 });
-  tapAt(1, 80);
+  tapAt(1, 80, 50);
+  expect(paused()).toBe('Internet');
+});
+
+test('a row that shifted a little and is still under the finger takes the tap', () => {
+  render(<Bills names={['Arriendo', 'Internet', 'Gimnasio']} />);
+  // A tap outside the rows (on the backdrop of a sheet that closes), then the page moves 15 px.
+  clock += 1;
+  fireEvent.pointerDown(document.body, { pointerId: 5, isPrimary: true, clientY: 5 });
+  fireEvent.pointerUp(document.body, { pointerId: 5, isPrimary: true, clientY: 5 });
+  const drawn = HTMLElement.prototype.getBoundingClientRect;
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    const r = drawn.call(this);
+    return { ...r, top: r.top + 15, bottom: r.bottom + 15, y: r.y + 15 } as DOMRect;
+  };
+  tapAt(1, 80, 160);
   expect(paused()).toBe('Internet');
 });
 

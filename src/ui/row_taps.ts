@@ -4,10 +4,10 @@
 //
 // Every tap (one pointer going down and up again, a drag or a swipe too) notes where each row of
 // the page is when the finger leaves the screen: that is what the user saw. For a short while
-// after, a tap on a row that has moved since (or grew or shrank) is swallowed whole: its pointer
-// events and its click. A tap on a row that stayed in place, on a row that was not on the page
-// (the rows of a sheet that just came in), outside rows, and any tap after that while go
-// through as usual.
+// after, a tap is bound to that picture: a tap on a row that was elsewhere then, and has moved
+// to where the finger comes down, is swallowed whole (its pointer events and its click). A tap
+// on a row that was already under that point, on a row that was not on the page (the rows of a
+// sheet that just came in), outside rows, and any tap after that while go through as usual.
 
 /** How long after a tap ends a tap on a row that has moved since is swallowed, in milliseconds. */
 export const ROW_TAP_MS = 500;
@@ -40,8 +40,7 @@ const boxOf = (el: Element): Box => {
   return { top: r.top, left: r.left, bottom: r.bottom, right: r.right };
 };
 
-const sameBox = (a: Box, b: Box) =>
-  Math.abs(a.top - b.top) < 1 && Math.abs(a.left - b.left) < 1 && Math.abs(a.bottom - b.bottom) < 1 && Math.abs(a.right - b.right) < 1;
+const holds = (b: Box, x: number, y: number) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
 
 function rowPlaces(doc: Document): RowPlaces {
   const places: RowPlaces = new Map();
@@ -82,19 +81,18 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
     e.preventDefault();
     e.stopImmediatePropagation();
   };
-  const movedUnderFinger = (row: Element): boolean => {
+  /** Whether `row`, now at (x, y), was on the page elsewhere when the last tap ended, a moment ago. */
+  const movedUnderFinger = (row: Element, x: number, y: number): boolean => {
     if (!seen || now() - seen.endedAt >= ROW_TAP_MS) return false;
     const was = seen.places.get(row.getAttribute(ROW_ATTR)!);
-    if (!was) return false;
-    const box = boxOf(row);
-    return !was.some((b) => sameBox(b, box));
+    return was !== undefined && !was.some((b) => holds(b, x, y));
   };
 
   const onPointerDown = (e: PointerEvent) => {
     clickToSwallow = false;
     if (!e.isPrimary) return;
     const row = rowOf(e.target);
-    if (row && movedUnderFinger(row)) {
+    if (row && movedUnderFinger(row, e.clientX, e.clientY)) {
       swallowing = e.pointerId;
       clickToSwallow = true;
       started = null;
