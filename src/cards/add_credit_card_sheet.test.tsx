@@ -26,21 +26,34 @@ afterEach(() => closeViewTest(db));
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const cards = () => db.getAllCreditCards();
 
-test('a blank name writes nothing and keeps the sheet open', async () => {
+test('a blank name writes nothing, says why and keeps the sheet open', async () => {
   type('Nombre', '   ');
   fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
-  await new Promise((r) => setTimeout(r, 20));
+  expect((await screen.findByRole('alert')).textContent).toBe('Escribe un nombre.');
   expect(await cards()).toEqual([]);
   expect(screen.getByText('Nueva tarjeta')).toBeTruthy();
   // Development builds trace the attempt on the console.
   expect(logged).toEqual(['Botón presionado', 'El nombre está vacío.']);
 });
 
+test.each([
+  { label: 'Cupo (COP)', typed: 'mucho', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
+  { label: 'Día de corte', typed: '0', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de pago', typed: '45', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
+  { label: 'Tasa mensual (%) ej: 2.5', typed: 'dos', refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
+])('"$typed" in "$label" is refused with its reason and writes nothing', async ({ label, typed, refusal }) => {
+  type('Nombre', 'Visa');
+  type(label, typed);
+  fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
+  expect((await screen.findByRole('alert')).textContent).toBe(refusal);
+  expect(await cards()).toEqual([]);
+});
+
 test('creates the card from what was typed, once for a double tap, and closes', async () => {
   type('Nombre', ' Visa Oro ');
   type('Cupo (COP)', '1.500.000');
-  type('Día de corte', '0');
-  type('Día de pago', '45');
+  type('Día de corte', '1');
+  type('Día de pago', '31');
   type('Tasa mensual (%) ej: 2.5', '2,5');
   fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
   const create = screen.getByRole('button', { name: 'Crear' });
@@ -59,7 +72,7 @@ test('a failing write is shown, keeps the sheet open and can be tried again', as
   const spy = vi.spyOn(db, 'addCreditCard').mockRejectedValueOnce(new Error('disk full'));
   type('Nombre', 'Visa');
   fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
-  expect((await screen.findByRole('alert')).textContent).toBe('No se pudo crear la tarjeta.');
+  expect((await screen.findByRole('alert')).textContent).toBe('No se pudo crear la tarjeta: ocurrió un error inesperado. Inténtalo de nuevo.');
   expect(screen.getByText('Nueva tarjeta')).toBeTruthy();
   spy.mockRestore();
   fireEvent.click(screen.getByRole('button', { name: 'Crear' }));

@@ -9,8 +9,9 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { withOpacity } from '../ui/color';
+import { failureAfter } from '../ui/failure_texts';
 import { showSheet } from '../ui/navigator';
-import { readNewCard } from './card_form_texts';
+import { readCardForm } from './card_form_texts';
 import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 /** Diagnostic lines, printed in development builds only. */
@@ -28,11 +29,13 @@ export function AddCreditCardSheet({ db }: { db: AppDb }) {
 
   const _create = () => {
     debugLog('Botón presionado');
-    const values = readNewCard({ name, limit, closingDay, dueDay, rate });
-    if (!values) {
-      debugLog('El nombre está vacío.');
+    const read = readCardForm({ name, limit, closingDay, dueDay, rate }, 0);
+    if ('refusal' in read) {
+      if (name.trim() === '') debugLog('El nombre está vacío.');
+      save.setFailure(read.refusal);
       return;
     }
+    const { values } = read;
     void save.run(
       async () => {
         debugLog(`Creando tarjeta: ${values.name}, ${values.limitCents}, ${values.closingDay}, ${values.dueDay}, ${values.monthlyRateBps}`);
@@ -41,7 +44,7 @@ export function AddCreditCardSheet({ db }: { db: AppDb }) {
       },
       (e) => {
         debugLog(`Error al crear tarjeta: ${String(e)}`);
-        return 'No se pudo crear la tarjeta.';
+        return failureAfter('No se pudo crear la tarjeta', e);
       },
     );
   };

@@ -1,27 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { bpsToPercentText, centsToFieldText, readNewCard, readWholeNumber } from './card_form_texts';
+import { CLOSING_DAY_REFUSED_TEXT, DUE_DAY_REFUSED_TEXT, LIMIT_REFUSED_TEXT, bpsToPercentText, centsToFieldText, readCardForm, readWholeNumber } from './card_form_texts';
 
-const form = (over: Partial<Parameters<typeof readNewCard>[0]>) => ({ name: 'Visa', limit: '', closingDay: '15', dueDay: '25', rate: '0', ...over });
+const form = (over: Partial<Parameters<typeof readCardForm>[0]>) => ({ name: 'Visa', limit: '', closingDay: '15', dueDay: '25', rate: '0', ...over });
 
-describe('add card form', () => {
+describe('card form', () => {
   it.each([
-    { name: 'blank name', over: { name: '   ' }, want: null },
-    { name: 'name trimmed, defaults', over: { name: '  Visa  ' }, want: { name: 'Visa', limitCents: 0, closingDay: 15, dueDay: 25, monthlyRateBps: 0 } },
+    { name: 'name trimmed, empty limit is 0', over: { name: '  Visa  ' }, want: { name: 'Visa', limitCents: 0, closingDay: 15, dueDay: 25, monthlyRateBps: 0 } },
     { name: 'limit grouped by dots is whole pesos', over: { limit: '1.500.000' }, want: { limitCents: 150_000_000 } },
     { name: 'limit 1500', over: { limit: '1500' }, want: { limitCents: 150_000 } },
-    { name: 'limit in letters', over: { limit: 'mucho' }, want: { limitCents: 0 } },
-    { name: 'limit of twenty digits', over: { limit: '99999999999999999999' }, want: { limitCents: 0 } },
-    { name: 'closing day 0 and due day 45', over: { closingDay: '0', dueDay: '45' }, want: { closingDay: 1, dueDay: 31 } },
-    { name: 'days empty or unreadable', over: { closingDay: '', dueDay: '2.5' }, want: { closingDay: 15, dueDay: 25 } },
-    { name: 'days of twenty digits', over: { closingDay: '99999999999999999999', dueDay: '-99999999999999999999' }, want: { closingDay: 15, dueDay: 25 } },
+    { name: 'days at both ends of the month', over: { closingDay: ' 1 ', dueDay: '31' }, want: { closingDay: 1, dueDay: 31 } },
     { name: 'rate with a comma', over: { rate: '2,5' }, want: { monthlyRateBps: 250 } },
     { name: 'rate 1.234', over: { rate: '1.234' }, want: { monthlyRateBps: 123 } },
-    { name: 'rate in letters', over: { rate: 'dos' }, want: { monthlyRateBps: 0 } },
-    { name: 'rate of twenty digits', over: { rate: '99999999999999999999' }, want: { monthlyRateBps: 0 } },
   ])('$name', ({ over, want }) => {
-    const got = readNewCard(form(over));
-    if (want === null) expect(got).toBeNull();
-    else expect(got).toMatchObject(want);
+    const got = readCardForm(form(over), 0);
+    expect(got).toMatchObject({ values: want });
+  });
+
+  it.each([
+    { name: 'blank name', over: { name: '   ' }, refusal: 'Escribe un nombre.' },
+    { name: 'limit in letters', over: { limit: 'mucho' }, refusal: LIMIT_REFUSED_TEXT },
+    { name: 'negative limit', over: { limit: '-5' }, refusal: LIMIT_REFUSED_TEXT },
+    { name: 'limit of twenty digits', over: { limit: '99999999999999999999' }, refusal: LIMIT_REFUSED_TEXT },
+    { name: 'closing day 0', over: { closingDay: '0' }, refusal: CLOSING_DAY_REFUSED_TEXT },
+    { name: 'closing day empty', over: { closingDay: '' }, refusal: CLOSING_DAY_REFUSED_TEXT },
+    { name: 'due day 45', over: { dueDay: '45' }, refusal: DUE_DAY_REFUSED_TEXT },
+    { name: 'due day 2.5', over: { dueDay: '2.5' }, refusal: DUE_DAY_REFUSED_TEXT },
+    { name: 'days of twenty digits', over: { closingDay: '99999999999999999999' }, refusal: CLOSING_DAY_REFUSED_TEXT },
+    { name: 'rate in letters', over: { rate: 'dos' }, refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
+    { name: 'negative rate', over: { rate: '-1' }, refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
+  ])('refused: $name', ({ over, refusal }) => {
+    expect(readCardForm(form(over), 0)).toEqual({ refusal });
+  });
+
+  it('reads the limit in the decimals of its currency', () => {
+    expect(readCardForm(form({ limit: '10.50' }), 2)).toMatchObject({ values: { limitCents: 1050 } });
+    expect(LIMIT_REFUSED_TEXT).toBe('Cupo inválido. Máx: 100.000.000.000');
   });
 });
 

@@ -1,6 +1,7 @@
 // Readers and writers of the card sheets' typed fields that are not amounts: whole numbers (days,
 // instalments), the add card form, and the plain texts a stored amount or rate is edited as.
-import { centsToUnits, parsePercentToBps, parseWholeUnits } from '../ui/amount_texts';
+import { MAX_CENTS, centsToUnits, parsePercentToBps, parseWholeUnits } from '../ui/amount_texts';
+import { NAME_MISSING_TEXT, PERCENT_REFUSED_TEXT, invalidAmountText } from '../ui/failure_texts';
 
 const WHOLE_RE = /^[+-]?\d+$/;
 
@@ -12,12 +13,7 @@ export function readWholeNumber(text: string, fallback: number): number {
   return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : fallback;
 }
 
-/** A day of the month limited to 1..31. */
-export function clampMonthDay(day: number): number {
-  return Math.min(Math.max(day, 1), 31);
-}
-
-export interface NewCardValues {
+export interface CardFormValues {
   readonly name: string;
   readonly limitCents: number;
   readonly closingDay: number;
@@ -25,21 +21,36 @@ export interface NewCardValues {
   readonly monthlyRateBps: number;
 }
 
+export const LIMIT_REFUSED_TEXT = invalidAmountText(MAX_CENTS).replace('Monto', 'Cupo');
+export const CLOSING_DAY_REFUSED_TEXT = 'Día de corte inválido. Escribe un día del 1 al 31.';
+export const DUE_DAY_REFUSED_TEXT = 'Día de pago inválido. Escribe un día del 1 al 31.';
+
+/** A day of the month typed as a whole number from 1 to 31; null otherwise. */
+function readMonthDay(text: string): number | null {
+  const day = readWholeNumber(text, 0);
+  return day >= 1 && day <= 31 ? day : null;
+}
+
 /**
- * The add card form read: the name trimmed (null when blank: nothing is written); the limit in
- * whole pesos (0 when unreadable); the days as whole numbers limited to 1..31 (15 and 25 when
- * unreadable); the monthly rate as a percentage in basis points (0 when unreadable).
+ * The card form read, or why it is refused: the name trimmed and not blank; the limit in whole
+ * units of a currency with `decimals` decimals, from 0 (also when empty) to the cap; the closing
+ * and due days from 1 to 31; the monthly rate as a percentage from 0, in basis points.
  */
-export function readNewCard(form: { name: string; limit: string; closingDay: string; dueDay: string; rate: string }): NewCardValues | null {
+export function readCardForm(
+  form: { name: string; limit: string; closingDay: string; dueDay: string; rate: string },
+  decimals: number,
+): { values: CardFormValues } | { refusal: string } {
   const name = form.name.trim();
-  if (name === '') return null;
-  return {
-    name,
-    limitCents: parseWholeUnits(form.limit, 0) ?? 0,
-    closingDay: clampMonthDay(readWholeNumber(form.closingDay, 15)),
-    dueDay: clampMonthDay(readWholeNumber(form.dueDay, 25)),
-    monthlyRateBps: parsePercentToBps(form.rate) ?? 0,
-  };
+  if (name === '') return { refusal: NAME_MISSING_TEXT };
+  const limitCents = parseWholeUnits(form.limit, decimals);
+  if (limitCents === null || limitCents < 0) return { refusal: LIMIT_REFUSED_TEXT };
+  const closingDay = readMonthDay(form.closingDay);
+  if (closingDay === null) return { refusal: CLOSING_DAY_REFUSED_TEXT };
+  const dueDay = readMonthDay(form.dueDay);
+  if (dueDay === null) return { refusal: DUE_DAY_REFUSED_TEXT };
+  const monthlyRateBps = parsePercentToBps(form.rate);
+  if (monthlyRateBps === null || monthlyRateBps < 0) return { refusal: PERCENT_REFUSED_TEXT };
+  return { values: { name, limitCents, closingDay, dueDay, monthlyRateBps } };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

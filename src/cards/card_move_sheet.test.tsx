@@ -135,10 +135,11 @@ describe('a purchase', () => {
     { text: '0,4', currency: 'COP' },
     { text: '99999999999999999999', currency: 'COP' },
     { text: '1000000000000000', currency: 'USD' },
-  ])('the amount "$text" ($currency) writes nothing', async ({ text, currency }) => {
+  ])('the amount "$text" ($currency) writes nothing and says why', async ({ text, currency }) => {
     await open({ currency });
     type(/^Monto/, text);
     press('Crear');
+    expect((await screen.findByRole('alert')).textContent).toBe('Monto inválido. Máx: 100.000.000.000');
     await settle();
     expect(await moves()).toEqual([]);
     expect(screen.getByText('Nuevo movimiento')).toBeTruthy();
@@ -153,18 +154,30 @@ describe('a purchase', () => {
     expect(await moves()).toEqual([{ type: CcMoveType.purchase, amount_cents: 150_000, installments_total: 1, note: 'mercado', category_id: 2, linked_tx_id: null }]);
   });
 
-  test('a failing write keeps the sheet open and shows its text', async () => {
+  test('a failing write keeps the sheet open and says what to do, without the engine\'s words', async () => {
     await open();
-    vi.spyOn(db, 'addCardPurchase').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(db, 'addCardPurchase').mockRejectedValueOnce(new Error('FOREIGN KEY constraint failed'));
     type(/^Monto/, '1000');
     press('Crear');
-    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo guardar: disco lleno');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'No se pudo guardar: algo que elegiste ya no existe (una cuenta, categoría, tarjeta u objetivo eliminado). Elige otro e inténtalo de nuevo.',
+    );
     expect(screen.getByRole('button', { name: 'Crear' }).hasAttribute('disabled')).toBe(false);
   });
 });
 
 describe('payments and advances', () => {
   const linked = () => db.select('SELECT t.kind, t.amount_cents, t.note, t.account_id FROM transactions t ORDER BY t.id');
+
+  test.each([{ preset: CcMoveType.payment }, { preset: CcMoveType.advance }])('with no account to choose ($preset) nothing is written and the sheet says so', async ({ preset }) => {
+    vi.spyOn(db, 'getAllAccounts').mockResolvedValue([]);
+    await open({ preset });
+    type(/^Monto/, '1000');
+    press('Crear');
+    expect((await screen.findByRole('alert')).textContent).toBe('No tienes cuentas. Crea una primero.');
+    expect(await moves()).toEqual([]);
+    expect(await linked()).toEqual([]);
+  });
 
   test.each([
     { view: 'Pago', type: CcMoveType.payment, kind: TxKind.expense, note: 'Pago tarjeta' },

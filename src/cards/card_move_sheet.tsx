@@ -17,7 +17,8 @@ import type { AppDb } from '../data/db/app_db';
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
 import { localDate } from '../data/db/local_dates';
 import { CcMoveType, type Account } from '../data/db/schema';
-import { fmtDate, parseCardMoveAmount } from '../ui/amount_texts';
+import { MAX_CENTS, fmtDate, parseCardMoveAmount } from '../ui/amount_texts';
+import { INSTALLMENTS_LIMIT_TEXT, NO_ACCOUNTS_TEXT, invalidAmountText } from '../ui/failure_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
@@ -38,8 +39,10 @@ export function viewForPreset(presetType: CcMoveType | null | undefined): CardMo
   return 'purchase';
 }
 
-/** The message of an instalment count above the data layer's limit. */
-export const INSTALLMENTS_LIMIT_TEXT = `El número de cuotas no puede superar ${MAX_INSTALLMENTS}`;
+export { INSTALLMENTS_LIMIT_TEXT };
+
+/** Why a card move's amount is refused: empty, unreadable, not above 0 or above the cap. */
+export const CARD_AMOUNT_TEXT = invalidAmountText(MAX_CENTS);
 
 /**
  * The instalments typed for a purchase: a whole number (1 when unreadable; 0 and negatives pass
@@ -124,16 +127,18 @@ export function AddCardMoveSheet({ db, cardId, presetType }: { db: AppDb; cardId
 
   const _create = () => {
     const amountCents = parseCardMoveAmount(amount, currency.decimals);
-    if (!(amountCents > 0)) return;
+    if (!(amountCents > 0)) return save.setFailure(CARD_AMOUNT_TEXT);
     const trimmedNote = note.trim();
+    const account = view === 'payment' ? payAccountId : advanceAccountId;
+    if (view !== 'purchase' && account === null) return save.setFailure(accounts?.length === 0 ? NO_ACCOUNTS_TEXT : 'Elige una cuenta.');
     if (view === 'purchase') {
       const n = readInstallments(installments);
       if (n > MAX_INSTALLMENTS) save.setFailure(INSTALLMENTS_LIMIT_TEXT);
       else void save.run(() => db.addCardPurchase({ cardId, amountCents, categoryId, installments: n, note: trimmedNote, occurredAt: date }));
     } else if (view === 'payment') {
-      if (payAccountId !== null) void save.run(() => db.addCardPaymentFromAccount({ cardId, amountCents, fromAccountId: payAccountId, note: trimmedNote, occurredAt: date }));
-    } else if (advanceAccountId !== null) {
-      void save.run(() => db.addCardAdvanceToAccount({ cardId, amountCents, categoryId, note: trimmedNote, occurredAt: date, toAccountId: advanceAccountId }));
+      void save.run(() => db.addCardPaymentFromAccount({ cardId, amountCents, fromAccountId: account!, note: trimmedNote, occurredAt: date }));
+    } else {
+      void save.run(() => db.addCardAdvanceToAccount({ cardId, amountCents, categoryId, note: trimmedNote, occurredAt: date, toAccountId: account! }));
     }
   };
 

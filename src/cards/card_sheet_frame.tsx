@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
+import { failureAfter } from '../ui/failure_texts';
 import { withOpacity } from '../ui/color';
 import { useTapGuard } from '../ui/tap_guard';
 import { useMounted } from '../ui/use_mounted';
@@ -77,8 +78,7 @@ export function CardSheetButtons({ saveLabel, busy, onCancel, onSave }: { saveLa
 
 /** The message of a failed write, for the user. */
 export function failureMessage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.trim() === '' ? 'No se pudo guardar.' : `No se pudo guardar: ${text}`;
+  return failureAfter('No se pudo guardar', e);
 }
 
 /**

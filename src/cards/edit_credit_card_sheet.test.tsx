@@ -59,9 +59,7 @@ describe('limit', () => {
     { currency: 'COP', shown: '1500', typed: '1.500', cents: 150_000 },
     { currency: 'USD', shown: '1500.00', typed: '10.50', cents: 1_050 },
     { currency: 'COP', shown: '1500', typed: '0', cents: 0 },
-    { currency: 'COP', shown: '1500', typed: 'mucho', cents: 150_000 },
-    { currency: 'COP', shown: '1500', typed: '', cents: 150_000 },
-    { currency: 'COP', shown: '1500', typed: '99999999999999999999', cents: 150_000 },
+    { currency: 'COP', shown: '1500', typed: '', cents: 0 },
   ])('$currency shows $shown; typed "$typed" stores $cents cents', async ({ currency, shown, typed, cents }) => {
     await open(currency);
     expect(field(`Cupo (${currency})`).value).toBe(shown);
@@ -73,9 +71,28 @@ describe('limit', () => {
 });
 
 test.each([
-  { closing: '0', due: '45', rate: '1,5%', want: [0, 45, 150] },
-  { closing: '', due: 'x', rate: 'dos', want: [15, 25, 0] },
-  { closing: '99999999999999999999', due: '-99999999999999999999', rate: '99999999999999999999', want: [15, 25, 0] },
+  { label: 'Cupo (COP)', typed: 'mucho', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
+  { label: 'Cupo (COP)', typed: '99999999999999999999', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
+  { label: 'Día de corte', typed: '0', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de pago', typed: '45', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de pago', typed: 'x', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
+  { label: 'Tasa mensual (%)', typed: 'dos', refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
+  { label: 'Nombre', typed: '  ', refusal: 'Escribe un nombre.' },
+])('"$typed" in "$label" is refused with its reason and stores nothing', async ({ label, typed, refusal }) => {
+  const update = vi.spyOn(db, 'updateCreditCard');
+  await open();
+  const before = await card();
+  type(label, typed);
+  save();
+  expect((await screen.findByRole('alert')).textContent).toBe(refusal);
+  expect(update).not.toHaveBeenCalled();
+  expect(await card()).toEqual(before);
+  expect(screen.getByText('Editar tarjeta')).toBeTruthy();
+});
+
+test.each([
+  { closing: '1', due: '31', rate: '1,5%', want: [1, 31, 150] },
+  { closing: ' 28 ', due: '5', rate: '', want: [28, 5, 0] },
 ])('days "$closing" and "$due" and rate "$rate" store $want', async ({ closing, due, rate, want }) => {
   await open();
   type('Día de corte', closing);

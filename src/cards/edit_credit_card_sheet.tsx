@@ -11,13 +11,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { StateError } from '../data/relational/errors';
 import type { CreditCard } from '../data/db/schema';
-import { parseGroupTotal, parsePercentToBps } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { showSheet } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
-import { bpsToPercentText, centsToFieldText, readWholeNumber } from './card_form_texts';
+import { bpsToPercentText, centsToFieldText, readCardForm } from './card_form_texts';
 import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetLoading, CardSheetTitle, failureMessage, useCardSave } from './card_sheet_frame';
 
 /** The card's row, read straight from its table; fails when there is none. */
@@ -86,17 +85,13 @@ export function EditCreditCardSheet({ db, cardId }: { db: AppDb; cardId: number 
   }, [db, cardId]);
 
   const _save = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
+    const read = readCardForm({ name, limit, closingDay, dueDay, rate }, decimals);
+    if ('refusal' in read) return save.setFailure(read.refusal);
+    const { name: trimmed, limitCents, closingDay: newClosingDay, dueDay: newDueDay, monthlyRateBps } = read.values;
     let updated = false;
     void save.run(
       async () => {
         const stored = await readCard(db, cardId);
-        // An unreadable limit keeps the stored one.
-        const limitCents = parseGroupTotal(limit, decimals) ?? stored.limitCents;
-        const newClosingDay = readWholeNumber(closingDay, 15);
-        const newDueDay = readWholeNumber(dueDay, 25);
-        const monthlyRateBps = parsePercentToBps(rate) ?? 0;
         const closingChanged = newClosingDay !== stored.closingDay;
         if (closingChanged && moveCount > 0 && !(await confirmRecalc())) return false;
         await db.updateCreditCard({ cardId, name: trimmed, limitCents, closingDay: newClosingDay, dueDay: newDueDay, dueMonthOffset, monthlyRateBps });

@@ -14,7 +14,7 @@ import { SelectField } from '../ui/select_field';
 import { useTapGuard } from '../ui/tap_guard';
 import { useMounted } from '../ui/use_mounted';
 import { accountMenuItems } from './account_tiles';
-import { failureText } from './sheet_card';
+import { failureAfter } from '../ui/failure_texts';
 
 /** A dialog's message, kept inside the dialog however long the names in it are. */
 function Message({ text }: { text: string }) {
@@ -57,7 +57,7 @@ export async function deletionFailureText(db: AppDb, accountId: number, withTran
   } catch {
     // The original failure is told below.
   }
-  if (blockers.length === 0) return `No se pudo eliminar la cuenta: ${failureText(error)}`;
+  if (blockers.length === 0) return failureAfter('No se pudo eliminar la cuenta', error);
   return `No se puede eliminar la cuenta: ${blockers.length === 1 ? 'la usa' : 'la usan'} ${blockersList(blockers)}.`;
 }
 

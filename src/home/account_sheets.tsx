@@ -15,7 +15,8 @@ import { useGuardedSave } from '../ui/guarded_save';
 import { showSheet } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
 import { useRoute } from '../ui/view_host';
-import { ErrorLine, SheetCard, SheetTitle, failureText } from './sheet_card';
+import { ErrorLine, SheetCard, SheetTitle } from './sheet_card';
+import { failureAfter } from '../ui/failure_texts';
 
 /** The colours an account can take, in this order; the first is a new account's. */
 export const accountPalette: readonly { color: number; name: string }[] = [
@@ -81,7 +82,7 @@ function SaveButton({ saving, label, onClick }: { saving: boolean; label: string
  * `failure` with the button usable again.
  */
 function useAccountSave<R>(write: (trimmedName: string) => Promise<R>, failure: string, nameRequired: boolean) {
-  const { busy: saving, error, setError, save: guardedSave } = useGuardedSave<R>((e) => `${failure}: ${failureText(e)}`);
+  const { busy: saving, error, setError, save: guardedSave } = useGuardedSave<R>((e) => failureAfter(failure, e));
   const save = (name: string) =>
     guardedSave(() => {
       const trimmed = name.trim();

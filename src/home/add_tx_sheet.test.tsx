@@ -93,15 +93,17 @@ describe('a new movement', () => {
     expect(await rows(db)).toHaveLength(1);
   });
 
-  test('a failing write shows its text without "Exception: " and can be tried again', async () => {
+  test('a failing write says what to do, never the engine\'s words, and can be tried again', async () => {
     const db = getDb();
     await openNew(db);
     await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Comida'));
-    const failure = Object.assign(new Error('disco lleno'), { toString: () => 'Exception: disco lleno' });
+    const failure = new Error('SQLITE_CONSTRAINT_FOREIGNKEY: sqlite3 result code 787: FOREIGN KEY constraint failed');
     const add = vi.spyOn(db, 'addTransaction').mockRejectedValueOnce(failure);
     typeInto(/^Monto/, '20');
     save();
-    await waitFor(() => expect(alertText()).toBe('disco lleno'));
+    await waitFor(() =>
+      expect(alertText()).toBe('Algo que elegiste ya no existe (una cuenta, categoría, tarjeta u objetivo eliminado). Elige otro e inténtalo de nuevo.'),
+    );
     expect(screen.getByRole('button', { name: 'Guardar' }).textContent).toBe('Guardar');
     save();
     await waitFor(() => expect(add).toHaveBeenCalledTimes(2));

@@ -48,7 +48,8 @@ import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { SheetCard, SheetTitle, failureText } from './sheet_card';
+import { SheetCard, SheetTitle } from './sheet_card';
+import { failureText } from '../ui/failure_texts';
 
 type IconComponent = ComponentType<{ fontSize?: 'small' | 'medium' | 'large' | 'inherit' }>;
 
@@ -166,11 +167,6 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
   );
 }
 
-/** Whether a failure is the database refusing a category name that another category has. */
-function isDuplicateName(e: unknown): boolean {
-  return /UNIQUE constraint failed: categories\.name/.test(String(e));
-}
-
 /** The dialog that creates a category (`existing` null) or changes one. */
 export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; existing: Category | null; close: () => void }) {
   const theme = useTheme();
@@ -208,7 +204,7 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
       savingRef.current = false;
       if (!isShown()) return;
       setSaving(false);
-      setError(isDuplicateName(e) ? 'Ya existe una categoría con ese nombre.' : failureText(e));
+      setError(failureText(e));
     }
   };
 

@@ -95,7 +95,7 @@ describe('day summary sheet', () => {
     vi.spyOn(db, 'getTxLinkOwner').mockRejectedValueOnce(new Error('disk I/O error'));
     await open(db, 1);
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
-    expect(await screen.findByText('Error: disk I/O error')).toBeTruthy();
+    expect(await screen.findByText('Ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
     expect(await screen.findByText('Editar movimiento')).toBeTruthy();
   });

@@ -20,7 +20,8 @@ import { useOpenOnce } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
-import { SheetCard, SheetTitle, failureText } from './sheet_card';
+import { SheetCard, SheetTitle } from './sheet_card';
+import { failureText } from '../ui/failure_texts';
 
 export interface DaySummarySheetArgs {
   db: AppDb;

@@ -314,7 +314,7 @@ describe('account sheets', () => {
     await screen.findByText('Nueva cuenta');
     fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: 'Bolsillo' } });
     fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo crear la cuenta: Error: disco lleno');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo crear la cuenta: ocurrió un error inesperado. Inténtalo de nuevo.');
     const create = screen.getByRole('button', { name: 'Crear' }) as HTMLButtonElement;
     expect(create.disabled).toBe(false);
     fireEvent.keyDown(screen.getByText('Nueva cuenta'), { key: 'Escape' });
@@ -354,7 +354,7 @@ describe('account sheets', () => {
     await openEdit('Cuenta de Ahorros');
     fireEvent.click(screen.getByRole('radio', { name: 'Rojo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo guardar la cuenta: Error: bloqueada');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'No se pudo guardar la cuenta: ocurrió un error inesperado. Inténtalo de nuevo.');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByText('Editar cuenta')).toBeNull());
     expect(await accountRows()).toEqual([{ name: 'Cuenta de Ahorros', color: 0xffef4444, type: 0 }]);

@@ -18,6 +18,7 @@ import { FilledButton } from '../ui/buttons';
 import { withOpacity } from '../ui/color';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showDialog, showSnackBar } from '../ui/navigator';
+import { failureAfter } from '../ui/failure_texts';
 import { useOpenOnceByKey } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
 import { SelectField } from '../ui/select_field';
@@ -194,7 +195,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
       account,
       onDelete: () =>
         void deleteAccountFlow({ db, isShown, selectedAccountId: getSelected, select }, account).catch((e: unknown) =>
-          showSnackBar(`No se pudo eliminar la cuenta: ${String(e)}`),
+          showSnackBar(failureAfter('No se pudo eliminar la cuenta', e)),
         ),
     });
   };

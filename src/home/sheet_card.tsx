@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
+import { failureText } from '../ui/failure_texts';
 import { cssColor } from '../ui/color';
 import { DragToDismiss } from '../ui/draggable_sheet';
 import { useMounted } from '../ui/use_mounted';
@@ -39,11 +40,6 @@ export function ErrorLine({ text }: { text: string | null }) {
       {text}
     </Typography>
   );
-}
-
-/** A failure's text form for the user, without a leading "Exception: ". */
-export function failureText(e: unknown): string {
-  return String(e).replace(/^Exception: /, '');
 }
 
 /**

@@ -7,18 +7,21 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind } from '../data/db/schema';
-import { parsePercentToBps, parseWholeUnits } from '../ui/amount_texts';
+import { parseWholeUnits } from '../ui/amount_texts';
+import { NAME_MISSING_TEXT } from '../ui/failure_texts';
 import { showSheet } from '../ui/navigator';
 import { currencyDecimals } from './investment_figures';
 import {
   ClassSelect,
   ColorCircles,
+  INITIAL_CAP_TEXT,
   INVESTMENT_COLORS,
   RateFields,
   SaveError,
   SheetButtons,
   SheetCard,
   SheetTitle,
+  readRates,
   useInvestmentSave,
 } from './investment_sheet_parts';
 
@@ -43,15 +46,15 @@ export function AddInvestmentSheet({ db }: { db: AppDb }) {
   const _create = () =>
     save(() => {
       const trimmed = name.trim();
-      if (trimmed === '') return null;
+      if (trimmed === '') return NAME_MISSING_TEXT;
       const initialCents = parseWholeUnits(initial, currencyDecimals(code));
-      if (initialCents === null) return null;
+      if (initialCents === null) return INITIAL_CAP_TEXT;
       let monthlyRateBps: number | null = null;
       let annualRateBps: number | null = null;
       if (fixed) {
-        monthlyRateBps = parsePercentToBps(monthly);
-        annualRateBps = parsePercentToBps(annual);
-        if (monthlyRateBps === null || annualRateBps === null) return null;
+        const rates = readRates(monthly, annual);
+        if (!rates.ok) return rates.refusal;
+        ({ monthlyRateBps, annualRateBps } = rates.value);
       }
       return () => db.addInvestment({ annualRateBps, color, currency: code, initialCents, invClass, kind, monthlyRateBps, name: trimmed });
     });

@@ -11,14 +11,26 @@ import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { localDate } from '../data/db/local_dates';
 import type { Investment } from '../data/db/schema';
-import { MAX_CENTS, fmtDate, parseRateTimes100, parseWholeUnits } from '../ui/amount_texts';
+import { MAX_CENTS, fmtDate, parseRateTimes100 } from '../ui/amount_texts';
 import { pickDay } from '../ui/date_pickers';
 import { showSheet } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, fmtTime, isCop } from './investment_figures';
-import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
+import {
+  AMOUNT_CAP_TEXT,
+  RATE_TEXT,
+  SaveError,
+  SheetButtons,
+  SheetCard,
+  SheetProgress,
+  SheetTitle,
+  TOO_LARGE_IN_COP_TEXT,
+  readAmount,
+  readFee,
+  useInvestmentSave,
+} from './investment_sheet_parts';
 import { pickTime } from './time_picker';
 
 const CASH = 'cash';
@@ -48,17 +60,18 @@ function DepositForm({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const _deposit = () =>
     save(() => {
-      if (amount.trim() === '') return null;
-      const amountInCents = parseWholeUnits(amount, decimals);
-      const feeCents = parseWholeUnits(fee, decimals);
-      if (amountInCents === null || feeCents === null) return null;
-      if (!(amountInCents > 0 && feeCents >= 0 && feeCents <= amountInCents)) return null;
-      if (inv.balanceCents + amountInCents - feeCents > MAX_CENTS) return null;
+      const amountRead = readAmount(amount, decimals);
+      if (!amountRead.ok) return amountRead.refusal;
+      const amountInCents = amountRead.value;
+      const feeRead = readFee(fee, decimals, amountInCents);
+      if (!feeRead.ok) return feeRead.refusal;
+      const feeCents = feeRead.value;
+      if (inv.balanceCents + amountInCents - feeCents > MAX_CENTS) return AMOUNT_CAP_TEXT;
       let fxRateCopPerUnitTimes100: number | null = null;
       if (needsRate) {
         fxRateCopPerUnitTimes100 = parseRateTimes100(rate);
-        if (fxRateCopPerUnitTimes100 === null || fxRateCopPerUnitTimes100 < 1) return null;
-        if (copCentsAt(amountInCents, fxRateCopPerUnitTimes100) === null) return null;
+        if (fxRateCopPerUnitTimes100 === null || fxRateCopPerUnitTimes100 < 1) return RATE_TEXT;
+        if (copCentsAt(amountInCents, fxRateCopPerUnitTimes100) === null) return TOO_LARGE_IN_COP_TEXT;
       }
       return () =>
         db.depositToInvestment({

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind, type Investment } from '../data/db/schema';
-import { parsePercentToBps } from '../ui/amount_texts';
+import { NAME_MISSING_TEXT } from '../ui/failure_texts';
 import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { bpsToText } from './investment_figures';
@@ -18,6 +18,7 @@ import {
   SheetCard,
   SheetProgress,
   SheetTitle,
+  readRates,
   useInvestmentSave,
 } from './investment_sheet_parts';
 
@@ -47,13 +48,13 @@ function EditForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const _save = () =>
     save(() => {
       const name = form.name.trim();
-      if (name === '') return null;
+      if (name === '') return NAME_MISSING_TEXT;
       let monthlyRateBps: number | null = null;
       let annualRateBps: number | null = null;
       if (fixed) {
-        monthlyRateBps = parsePercentToBps(form.monthly);
-        annualRateBps = parsePercentToBps(form.annual);
-        if (monthlyRateBps === null || annualRateBps === null) return null;
+        const rates = readRates(form.monthly, form.annual);
+        if (!rates.ok) return rates.refusal;
+        ({ monthlyRateBps, annualRateBps } = rates.value);
       }
       return () =>
         db.updateInvestmentMeta({ annualRateBps, color: form.color, invClass: form.invClass, investmentId: inv.id, monthlyRateBps, name });

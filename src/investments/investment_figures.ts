@@ -2,18 +2,10 @@
 import { MAX_CENTS, fmtMoney } from '../ui/amount_texts';
 import { roundHalfAway } from '../ui/rounding';
 import { localDate } from '../data/db/local_dates';
-import { ArgumentError, StateError } from '../data/relational/errors';
 import { InvestmentClass, InvestmentKind, type Investment } from '../data/db/schema';
 
 /** The texts of the hidden amounts. */
 export const MASK = '***';
-
-/** The text of a failure as the user sees it after "No se pudo guardar: " ("Bad state: INV_CLOSED"). */
-export function failureText(e: unknown): string {
-  if (e instanceof StateError || e instanceof ArgumentError) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /** Whether a currency code is the peso (blanks and case aside). */
 export function isCop(currency: string): boolean {

@@ -14,7 +14,8 @@ import { GlassCard } from '../ui/glass_card';
 import { useGuardedSave } from '../ui/guarded_save';
 import { SelectField } from '../ui/select_field';
 import { useRoute } from '../ui/view_host';
-import { failureText } from './investment_figures';
+import { MAX_CENTS, groupThousands, parsePercentToBps, parseWholeUnits } from '../ui/amount_texts';
+import { FEE_ABOVE_AMOUNT_TEXT, PERCENT_REFUSED_TEXT, failureAfter, invalidAmountText, type HeldFigure } from '../ui/failure_texts';
 
 /** The six colours offered for an investment, the first the default. */
 export const INVESTMENT_COLORS: readonly number[] = [0xff7c3aed, 0xff2563eb, 0xff16a34a, 0xffdc2626, 0xfff59e0b, 0xff0ea5e9];
@@ -29,9 +30,50 @@ export const INVESTMENT_CLASSES: readonly { value: InvestmentClass; label: strin
   InvestmentClass.otro,
 ].map((value) => ({ value, label: InvestmentClass[value] }));
 
-/** The save of an investment sheet (see `useGuardedSave`); a failure is shown after "No se pudo guardar: ". */
-export function useInvestmentSave() {
-  return useGuardedSave((e) => `No se pudo guardar: ${failureText(e)}`);
+/**
+ * The save of an investment sheet (see `useGuardedSave`); a failure is shown after "No se pudo
+ * guardar: ", with what the investment holds (`held`) when a withdrawal asks for more.
+ */
+export function useInvestmentSave(held?: HeldFigure) {
+  return useGuardedSave((e) => failureAfter('No se pudo guardar', e, held));
+}
+
+// ---- Typed values and why they are refused ----
+
+/** The largest amount an investment field takes, in whole units: "100.000.000.000". */
+const MAX_UNITS_TEXT = groupThousands(MAX_CENTS / 100);
+export const AMOUNT_CAP_TEXT = invalidAmountText(MAX_CENTS);
+export const VALUE_CAP_TEXT = `Valor inválido. Máx: ${MAX_UNITS_TEXT}`;
+export const INITIAL_CAP_TEXT = `Valor inicial inválido. Máx: ${MAX_UNITS_TEXT}`;
+export const AMOUNT_POSITIVE_TEXT = 'Monto inválido. Debe ser mayor que 0.';
+export const FEE_TEXT = 'Comisión inválida. Escribe 0 o más.';
+export const RATE_TEXT = 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).';
+export const TOO_LARGE_IN_COP_TEXT = `Monto inválido: en COP pasa del máximo (${MAX_UNITS_TEXT}).`;
+
+/** A value read from a field, or the text that says why the field is refused. */
+export type Read<T> = { ok: true; value: T } | { ok: false; refusal: string };
+const ok = <T,>(value: T): Read<T> => ({ ok: true, value });
+const refused = (refusal: string): Read<never> => ({ ok: false, refusal });
+
+/** An amount in the investment's currency: above 0 and at most the cap. */
+export function readAmount(text: string, decimals: number): Read<number> {
+  const cents = parseWholeUnits(text, decimals);
+  if (cents === null) return refused(AMOUNT_CAP_TEXT);
+  return cents > 0 ? ok(cents) : refused(AMOUNT_POSITIVE_TEXT);
+}
+
+/** A fee within an amount: from 0 up to the amount. */
+export function readFee(text: string, decimals: number, amountCents: number): Read<number> {
+  const cents = parseWholeUnits(text, decimals);
+  if (cents === null || cents < 0) return refused(FEE_TEXT);
+  return cents <= amountCents ? ok(cents) : refused(FEE_ABOVE_AMOUNT_TEXT);
+}
+
+/** The monthly and annual rates of a fixed investment, in basis points. */
+export function readRates(monthly: string, annual: string): Read<{ monthlyRateBps: number; annualRateBps: number }> {
+  const monthlyRateBps = parsePercentToBps(monthly);
+  const annualRateBps = parsePercentToBps(annual);
+  return monthlyRateBps === null || annualRateBps === null ? refused(PERCENT_REFUSED_TEXT) : ok({ monthlyRateBps, annualRateBps });
 }
 
 /** The sheets' frame: an `AppCard` 12 pixels in from the sides, the top and the bottom. */

@@ -94,17 +94,21 @@ describe('deposit', () => {
     expect((await accountTxs()).map((t) => t.amount_cents)).toEqual([150_000_000]);
   });
 
+  const CAP = 'Monto inválido. Máx: 100.000.000.000';
+  const RATE = 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).';
   test.each([
-    ['unreadable amount', 'abc', '0', ''],
-    ['two dots that are no thousands', '1.5.0', '0', ''],
-    ['a currency sign', '$ 2.000', '0', ''],
-    ['twenty digits', '12345678901234567890', '0', ''],
-    ['empty amount', '', '0', ''],
-    ['fee above the amount', '100', '101', ''],
-    ['unreadable fee', '100', 'x', ''],
-    ['rate below one hundredth', '100', '0', '0,0001'],
-    ['empty rate', '100', '0', ' '],
-  ])('%s writes nothing and keeps the sheet open', async (_, amount, fee, rate) => {
+    ['unreadable amount', 'abc', '0', '', CAP],
+    ['two dots that are no thousands', '1.5.0', '0', '', CAP],
+    ['a currency sign', '$ 2.000', '0', '', CAP],
+    ['twenty digits', '12345678901234567890', '0', '', CAP],
+    ['empty amount', '', '0', '', 'Monto inválido. Debe ser mayor que 0.'],
+    ['a negative amount', '-5', '0', '', 'Monto inválido. Debe ser mayor que 0.'],
+    ['fee above the amount', '100', '101', '', 'La comisión no puede ser mayor que el monto.'],
+    ['unreadable fee', '100', 'x', '', 'Comisión inválida. Escribe 0 o más.'],
+    ['negative fee', '100', '-1', '', 'Comisión inválida. Escribe 0 o más.'],
+    ['rate below one hundredth', '100', '0', '0,0001', RATE],
+    ['empty rate', '100', '0', ' ', RATE],
+  ])('%s writes nothing, says why and keeps the sheet open', async (_, amount, fee, rate, reason) => {
     const id = await investment({ currency: rate === '' ? 'COP' : 'USD' });
     await open(() => showDepositInvestmentSheet({ db, id }), `Aportar a Fondo`);
     if (rate !== '') {
@@ -114,6 +118,7 @@ describe('deposit', () => {
     type('Monto (entra a la inversión)', amount);
     type('Comisión (incluida en el monto)', fee);
     press('Aportar');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(reason);
     await settle();
     expect(sheet()).toBeTruthy();
     expect(await flows(id)).toEqual([]);
@@ -135,7 +140,9 @@ describe('deposit', () => {
     await waitFor(() => expect(within(sheet()).getByText('Moneda: COP')).toBeTruthy());
     type('Monto (entra a la inversión)', '1');
     press('Aportar');
-    expect((await within(sheet()).findByRole('alert')).textContent).toBe('No se pudo guardar: Bad state: INV_CLOSED');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(
+      'No se pudo guardar: esta inversión está cerrada: ya no admite aportes, retiros ni nuevos valores.',
+    );
     expect(await flows(id)).toHaveLength(1);
   });
 });
@@ -165,16 +172,39 @@ describe('withdraw', () => {
     expect((await accountTxs()).map((t) => t.amount_cents)).toEqual([39_600_000]);
   });
 
-  test('above the balance: the error is shown, nothing is stored, the sheet stays', async () => {
-    const id = await investment({ initialCents: 10_000 });
-    await open(() => showWithdrawInvestmentSheet({ db, id }), 'Retirar / transferir (COP)');
-    type('Monto que sale de la inversión', '101');
+  test.each([
+    ['COP', 10_000_000, '100001', 'No se pudo guardar: la inversión tiene COP 100.000; no puedes retirar más.'],
+    ['USD', 1_050, '10.51', 'No se pudo guardar: la inversión tiene USD 10,50; no puedes retirar más.'],
+  ])('above the balance (%s): what it holds is shown, nothing is stored, the sheet stays', async (currency, initialCents, typed, text) => {
+    const id = await investment({ currency, initialCents });
+    await open(() => showWithdrawInvestmentSheet({ db, id }), `Retirar / transferir (${currency})`);
+    type('Monto que sale de la inversión', typed);
+    if (currency !== 'COP') type('Tasa a COP (ej: 4000.50)', '4000');
     press('Transferir');
-    expect((await within(sheet()).findByRole('alert')).textContent).toBe('No se pudo guardar: Bad state: INSUFFICIENT_INV_BALANCE');
-    expect(await balance(id)).toBe(10_000);
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(text);
+    expect(await balance(id)).toBe(initialCents);
     expect(await accountTxs()).toEqual([]);
     expect(await flows(id)).toEqual([]);
-    expect(field('Monto que sale de la inversión').value).toBe('101');
+    expect(field('Monto que sale de la inversión').value).toBe(typed);
+  });
+
+  test.each([
+    ['an empty amount', '', '0', '', 'Monto inválido. Debe ser mayor que 0.'],
+    ['zero', '0', '0', '', 'Monto inválido. Debe ser mayor que 0.'],
+    ['letters', 'diez', '0', '', 'Monto inválido. Máx: 100.000.000.000'],
+    ['a fee above the amount', '10', '11', '', 'La comisión no puede ser mayor que el monto.'],
+    ['no rate for dollars', '10', '0', ' ', 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).'],
+  ])('%s is refused with its reason and writes nothing', async (_, amount, fee, rate, reason) => {
+    const currency = rate === '' ? 'COP' : 'USD';
+    const id = await investment({ currency, initialCents: 100_000 });
+    await open(() => showWithdrawInvestmentSheet({ db, id }), `Retirar / transferir (${currency})`);
+    type('Monto que sale de la inversión', amount);
+    type('Comisión (incluida dentro del monto)', fee);
+    if (rate !== '') type('Tasa a COP (ej: 4000.50)', rate);
+    press('Transferir');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(reason);
+    expect(await balance(id)).toBe(100_000);
+    expect(await accountTxs()).toEqual([]);
   });
 });
 
@@ -231,17 +261,18 @@ describe('add', () => {
   });
 
   test.each([
-    ['a blank name', '   ', '0', '0.00'],
-    ['an unreadable starting value', 'Fondo', 'abc', '0.00'],
-    ['a starting value beyond the cap', 'Fondo', '100000000000000', '0.00'],
-    ['an unreadable rate', 'Fondo', '0', '1,2,3'],
-  ])('%s writes nothing and keeps the sheet open', async (_, name, initial, rate) => {
+    ['a blank name', '   ', '0', '0.00', 'Escribe un nombre.'],
+    ['an unreadable starting value', 'Fondo', 'abc', '0.00', 'Valor inicial inválido. Máx: 100.000.000.000'],
+    ['a starting value beyond the cap', 'Fondo', '100000000000000', '0.00', 'Valor inicial inválido. Máx: 100.000.000.000'],
+    ['an unreadable rate', 'Fondo', '0', '1,2,3', 'Tasa inválida. Escribe un porcentaje (ej: 2.5).'],
+  ])('%s writes nothing, says why and keeps the sheet open', async (_, name, initial, rate, reason) => {
     await open(() => showAddInvestmentSheet({ db }), 'Nueva inversión');
     type('Nombre', name);
     type('Valor inicial (en esa moneda)', initial);
     press('Fija');
     type('% mensual', rate);
     press('Crear');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(reason);
     await settle();
     expect(sheet()).toBeTruthy();
     expect(await db.selectInt('SELECT COUNT(*) FROM investments')).toBe(0);
@@ -291,9 +322,11 @@ describe('edit', () => {
     await waitFor(() => expect(within(sheet()).getByText('Editar inversión')).toBeTruthy());
     type('Nombre', '  ');
     press('Guardar');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe('Escribe un nombre.');
     type('Nombre', 'Otro');
     type('% mensual', 'abc');
     press('Guardar');
+    await waitFor(() => expect(within(sheet()).getByRole('alert').textContent).toBe('Tasa inválida. Escribe un porcentaje (ej: 2.5).'));
     await settle();
     expect(sheet()).toBeTruthy();
     expect(await db.selectOne('SELECT name, monthly_rate_bps AS m FROM investments WHERE id = ?', [f])).toEqual({ name: 'Fondo', m: 100 });
@@ -307,6 +340,7 @@ describe('update value', () => {
     expect(field('Nuevo valor').value).toBe('12345.50');
     type('Nuevo valor', 'abc');
     press('Guardar');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe('Valor inválido. Máx: 100.000.000.000');
     await settle();
     expect(sheet()).toBeTruthy();
     expect(await balance(id)).toBe(1_234_550);
@@ -326,6 +360,7 @@ describe('update value', () => {
     expect(field('Nuevo valor').value).toBe('1000');
     type('Nuevo valor', '');
     press('Guardar');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe('Escribe el nuevo valor.');
     await settle();
     expect(await balance(id)).toBe(100_000);
     type('Nuevo valor', '1.500.000');

@@ -24,13 +24,13 @@ import { appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { showDialog, showSnackBar } from '../ui/navigator';
+import { failureAfter } from '../ui/failure_texts';
 import { MENU_Z_INDEX } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import {
   MASK,
   changeLineText,
-  failureText,
   fixedRateLine,
   headlineText,
   kindLine,
@@ -114,7 +114,7 @@ async function runAction(prefix: string, write: () => Promise<unknown>): Promise
   try {
     await write();
   } catch (e) {
-    showSnackBar(`${prefix}${failureText(e)}`);
+    showSnackBar(failureAfter(prefix, e));
   }
 }
 
@@ -182,10 +182,10 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
       case 'withdraw':
         return openOnce(() => openWithdrawInvestment(db, inv.id));
       case 'close':
-        return runAction('No se pudo cerrar: ', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
+        return runAction('No se pudo cerrar', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
       case 'del_only':
         if (await confirmDelete({ title: 'Eliminar inversión', msg: 'Borra la inversión y su historial. NO toca movimientos en cuentas.' })) {
-          await runAction('No se pudo borrar: ', () => db.deleteInvestmentOnly(inv.id));
+          await runAction('No se pudo borrar', () => db.deleteInvestmentOnly(inv.id));
         }
         return;
       case 'del_all':
@@ -196,7 +196,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
             danger: true,
           })
         ) {
-          await runAction('No se pudo borrar: ', () => db.deleteInvestmentAndAccountTx(inv.id));
+          await runAction('No se pudo borrar', () => db.deleteInvestmentAndAccountTx(inv.id));
         }
         return;
     }

@@ -8,7 +8,7 @@ import { parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { amountFieldText, currencyDecimals } from './investment_figures';
-import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
+import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, VALUE_CAP_TEXT, useInvestmentSave } from './investment_sheet_parts';
 
 function ValueForm({ db, inv }: { db: AppDb; inv: Investment }) {
   // The current value is offered once, as the field reads it back in the investment's currency.
@@ -19,9 +19,9 @@ function ValueForm({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const _save = () =>
     save(() => {
-      if (value.trim() === '') return null;
+      if (value.trim() === '') return 'Escribe el nuevo valor.';
       const valueCents = parseWholeUnits(value, decimals);
-      if (valueCents === null) return null;
+      if (valueCents === null) return VALUE_CAP_TEXT;
       return () => db.addInvestmentValuation({ investmentId: inv.id, note: note.trim(), valueCents });
     });
 

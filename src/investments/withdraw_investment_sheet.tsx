@@ -6,12 +6,24 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { Investment } from '../data/db/schema';
-import { parseRateTimes100, parseWholeUnits } from '../ui/amount_texts';
+import { parseRateTimes100 } from '../ui/amount_texts';
+import { NO_ACCOUNTS_TEXT } from '../ui/failure_texts';
 import { showSheet } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { copCentsAt, currencyDecimals, isCop } from './investment_figures';
-import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, useInvestmentSave } from './investment_sheet_parts';
+import {
+  RATE_TEXT,
+  SaveError,
+  SheetButtons,
+  SheetCard,
+  SheetProgress,
+  SheetTitle,
+  TOO_LARGE_IN_COP_TEXT,
+  readAmount,
+  readFee,
+  useInvestmentSave,
+} from './investment_sheet_parts';
 
 function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const accounts = useStream(() => db.watchAllAccounts(), [db]);
@@ -19,8 +31,8 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const [fee, setFee] = useState('0');
   const [rate, setRate] = useState('');
   const [chosenId, setChosenId] = useState<number | null>(null);
-  const { busy, error, save } = useInvestmentSave();
   const decimals = currencyDecimals(inv.currency);
+  const { busy, error, save } = useInvestmentSave({ cents: inv.balanceCents, currency: inv.currency, decimals });
   const cop = isCop(inv.currency);
   const list = accounts ?? [];
   // The first account until the user chooses one (or when the chosen one is no longer listed).
@@ -28,13 +40,16 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const _withdraw = () =>
     save(() => {
-      if (target === null || amount.trim() === '') return null;
-      const amountOutCents = parseWholeUnits(amount, decimals);
-      const feeCents = parseWholeUnits(fee, decimals);
+      if (target === null) return list.length === 0 ? NO_ACCOUNTS_TEXT : 'Elige la cuenta destino.';
+      const amountRead = readAmount(amount, decimals);
+      if (!amountRead.ok) return amountRead.refusal;
+      const amountOutCents = amountRead.value;
+      const feeRead = readFee(fee, decimals, amountOutCents);
+      if (!feeRead.ok) return feeRead.refusal;
+      const feeCents = feeRead.value;
       const fxRateCopPerUnitTimes100 = cop ? 100 : parseRateTimes100(rate);
-      if (amountOutCents === null || feeCents === null || fxRateCopPerUnitTimes100 === null) return null;
-      if (!(fxRateCopPerUnitTimes100 > 0 && amountOutCents > 0 && feeCents >= 0 && feeCents <= amountOutCents)) return null;
-      if (copCentsAt(amountOutCents - feeCents, fxRateCopPerUnitTimes100) === null) return null;
+      if (fxRateCopPerUnitTimes100 === null || !(fxRateCopPerUnitTimes100 > 0)) return RATE_TEXT;
+      if (copCentsAt(amountOutCents - feeCents, fxRateCopPerUnitTimes100) === null) return TOO_LARGE_IN_COP_TEXT;
       return () =>
         db.withdrawInvestmentToAccount({
           amountOutCents,

@@ -16,7 +16,7 @@ import { withOpacity } from '../ui/color';
 import { AlertDialogBody } from '../ui/confirm_dialog';
 import { showDialog, showSheet, showSnackBar } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
-import { errorText } from './planning_look';
+import { failureAfter } from '../ui/failure_texts';
 
 /** The answer of the pay-source sheet. */
 enum PaySource {
@@ -135,6 +135,6 @@ export async function payFixedBillFlow({ db, bill, isShown }: { db: AppDb; bill:
       if (isShown()) showSnackBar(`Pagado con tarjeta: ${bill.name}`);
     }
   } catch (e) {
-    if (isShown()) showSnackBar(`No se pudo registrar el pago: ${errorText(e)}`);
+    if (isShown()) showSnackBar(failureAfter('No se pudo registrar el pago', e));
   }
 }

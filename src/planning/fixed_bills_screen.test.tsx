@@ -250,7 +250,7 @@ describe('paying a bill', () => {
     const dialog = await dialogTitled('¿Desde qué cuenta pagaste?');
     vi.spyOn(db.transactionsDao, 'addTransaction').mockRejectedValueOnce(new StateError('DISK_FULL'));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Registrar' }));
-    expect(await screen.findByText('No se pudo registrar el pago: Bad state: DISK_FULL')).toBeTruthy();
+    expect(await screen.findByText('No se pudo registrar el pago: ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
     expect(await db.selectInt('SELECT COUNT(*) FROM fixed_bills WHERE last_paid_month_key IS NOT NULL')).toBe(0);
     expect(await expenses()).toEqual([]);
     // The guard is cleared: the bill can be paid again.
@@ -357,7 +357,7 @@ describe('the edit sheet', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Activo' }));
     vi.spyOn(db.fixedBillsDao, 'upsertBill').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: Error: disk I/O error'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
     expect(screen.getByText('Editar obligación')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(cards()).toHaveLength(0));

@@ -21,7 +21,8 @@ import { SwipeRow } from '../ui/swipe_row';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useOpenOnce } from '../ui/open_once';
-import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, errorText, type Tint } from './planning_look';
+import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, type Tint } from './planning_look';
+import { failureAfter } from '../ui/failure_texts';
 import { useTapGuard } from '../ui/tap_guard';
 
 export interface FixedBillsScreenProps {
@@ -140,7 +141,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
           name: bill.name,
         });
       } catch (e) {
-        if (isShown()) showSnackBar(`No se pudo pausar: ${errorText(e)}`);
+        if (isShown()) showSnackBar(failureAfter('No se pudo pausar', e));
       }
     });
 
@@ -149,7 +150,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
       await db.deleteFixedBill(bill.id);
       if (isShown()) showSnackBar(`Eliminado: ${bill.name}`, { durationMs: 2000 });
     } catch (e) {
-      if (isShown()) showSnackBar(`No se pudo eliminar: ${errorText(e)}`);
+      if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e));
     }
   };
 

@@ -143,7 +143,7 @@ describe('the move sheet', () => {
     expect(await db.selectInt('SELECT COUNT(*) FROM goal_moves')).toBe(0);
   });
 
-  test('a withdrawal above the balance fails with the state error and stores nothing; one equal to it empties the goal', async () => {
+  test('a withdrawal above the balance is refused with what the goal holds and stores nothing; one equal to it empties the goal', async () => {
     const id = await goal({ initial: 500_000 });
     await open(id);
     fireEvent.click(button('Retirar'));
@@ -151,7 +151,7 @@ describe('the move sheet', () => {
     expect(screen.queryByRole('switch', { name: 'Desde cuenta' })).toBeNull();
     typeIn('Monto (COP)', '5001');
     fireEvent.click(button('Guardar'));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: Bad state: GOAL_NO_FUNDS'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: el objetivo tiene COP 5.000; no puedes retirar más.'));
     expect(sheetTitle('Retirar')).toBeTruthy();
     expect(await db.selectInt('SELECT COUNT(*) FROM goal_moves')).toBe(1);
     expect(await transfers()).toEqual([]);
@@ -225,7 +225,7 @@ describe('the edit sheet', () => {
     const update = vi.spyOn(db.goalsDao, 'updateGoalMeta').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(button('Guardar'));
     fireEvent.click(button('Guardar'));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: Error: disk I/O error'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
     expect(update).toHaveBeenCalledTimes(1);
   });
 });

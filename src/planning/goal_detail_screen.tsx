@@ -27,7 +27,8 @@ import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { GoalBar, goalProgress } from './objectives_screen';
 import { useOpenOnce } from '../ui/open_once';
-import { GREEN, RED, errorText } from './planning_look';
+import { GREEN, RED } from './planning_look';
+import { failureAfter } from '../ui/failure_texts';
 import { useTapGuard } from '../ui/tap_guard';
 import { percentOf } from '../ui/rounding';
 
@@ -81,7 +82,7 @@ export function GoalDetailScreen({ db, goalId }: { db: AppDb; goalId: number }) 
       try {
         await db.deleteGoal(goal.id);
       } catch (e) {
-        if (isShown()) showSnackBar(`No se pudo eliminar: ${errorText(e)}`);
+        if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e));
         return;
       }
       if (isShown()) route.close();

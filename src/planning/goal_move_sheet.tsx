@@ -17,6 +17,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
+import { useStream } from '../ui/use_stream';
 import { SheetActions, SheetPanel, useSheetWrite } from './planning_look';
 import { useTapGuard } from '../ui/tap_guard';
 
@@ -35,6 +36,8 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
   const [accounts, setAccounts] = useState<readonly Account[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const write = useSheetWrite(setError);
+  // What the goal holds now, for a withdrawal that asks for more.
+  const live = useStream(() => db.watchGoal(goal.id), [db, goal.id]);
 
   useEffect(() => {
     let shown = true;
@@ -79,6 +82,7 @@ export function GoalMoveSheet({ db, goal, kind }: { db: AppDb; goal: Goal; kind:
           : deposit
             ? db.addGoalDepositManual({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date })
             : db.withdrawGoalToAccount({ amountCents: cents, goalId: goal.id, note: trimmed, occurredAt: date, toAccountId: accountId! }),
+        { cents: (live ?? goal).balanceCents, currency: cfg.code, decimals: cfg.decimals },
       );
     });
 

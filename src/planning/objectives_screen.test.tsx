@@ -181,7 +181,7 @@ describe('the add sheet', () => {
     typeIn('Meta (COP)', '1000');
     vi.spyOn(db.goalsDao, 'addGoal').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: Error: disk I/O error'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
     expect(within(screen.getByText('Nuevo objetivo', { selector: 'h2' }).parentElement!).getByRole('button', { name: 'Crear' })).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import { GlassCard } from '../ui/glass_card';
 import { AppTheme, DARK_SHEET, DARK_SURFACE } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
+import { failureAfter, type HeldFigure } from '../ui/failure_texts';
 
 export const RED = 0xffe53935;
 export const AMBER = 0xffffb300;
@@ -146,25 +147,21 @@ export function SheetActions({ error, busy, saveLabel, onSave }: { error: string
   );
 }
 
-/** An error's own text: "Bad state: " and the code for a state error of the data layer. */
-export function errorText(e: unknown): string {
-  return String(e);
-}
-
 /**
  * The write of a planning sheet: it clears the shown error, shows a failure after
  * "No se pudo guardar: " and keeps the sheet open, or closes the sheet after it while still shown.
+ * `held` is what the goal holds, for a withdrawal refused for want of funds.
  */
-export function useSheetWrite(setError: (text: string | null) => void): (write: () => Promise<unknown>) => Promise<void> {
+export function useSheetWrite(setError: (text: string | null) => void): (write: () => Promise<unknown>, held?: HeldFigure) => Promise<void> {
   const route = useRoute();
   const isShown = useMounted();
   return useCallback(
-    async (write: () => Promise<unknown>) => {
+    async (write: () => Promise<unknown>, held?: HeldFigure) => {
       setError(null);
       try {
         await write();
       } catch (e) {
-        if (isShown()) setError(`No se pudo guardar: ${errorText(e)}`);
+        if (isShown()) setError(failureAfter('No se pudo guardar', e, held));
         return;
       }
       if (isShown()) route.close();
