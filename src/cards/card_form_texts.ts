@@ -21,7 +21,9 @@ export interface CardFormValues {
   readonly monthlyRateBps: number;
 }
 
-export const LIMIT_REFUSED_TEXT = invalidAmountText(MAX_CENTS).replace('Monto', 'Cupo');
+/** Why a card move's amount is refused: empty, unreadable, not above 0 or above the cap. */
+export const CARD_AMOUNT_TEXT = invalidAmountText(MAX_CENTS);
+export const LIMIT_REFUSED_TEXT = CARD_AMOUNT_TEXT.replace('Monto', 'Cupo');
 export const CLOSING_DAY_REFUSED_TEXT = 'Día de corte inválido. Escribe un día del 1 al 31.';
 export const DUE_DAY_REFUSED_TEXT = 'Día de pago inválido. Escribe un día del 1 al 31.';
 

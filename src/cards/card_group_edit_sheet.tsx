@@ -15,7 +15,7 @@ import { GlassCard } from '../ui/glass_card';
 import { showSheet } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
-import { centsToFieldText } from './card_form_texts';
+import { CARD_AMOUNT_TEXT, centsToFieldText } from './card_form_texts';
 import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetLoading, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 const FIRST_DAY = localDate(2000, 0, 1);
@@ -75,7 +75,7 @@ export function CardGroupEditSheet({ db, groupId }: { db: AppDb; groupId: number
 
   const _save = () => {
     const amountCents = parseGroupTotal(amount, decimals);
-    if (amountCents === null || !(amountCents > 0)) return;
+    if (amountCents === null || !(amountCents > 0)) return save.setFailure(CARD_AMOUNT_TEXT);
     void save.run(() =>
       db.updateCardMoveGroup({
         groupId,

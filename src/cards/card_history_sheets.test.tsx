@@ -202,13 +202,14 @@ describe('group editor', () => {
     expect([when.getDate(), when.getHours(), when.getMinutes()]).toEqual([20, 19, 45]);
   });
 
-  test.each(['', 'abc', '0', '-5'])('the amount "%s" writes nothing', async (text) => {
+  test.each(['', 'abc', '0', '-5'])('the amount "%s" writes nothing and says why', async (text) => {
     await purchase(900_000, at(4), 3);
     const before = await groupOf();
     await openEditor(Number(before[0].group_id));
     await screen.findByText('Editar movimiento');
     fireEvent.change(screen.getByLabelText(/^Monto/), { target: { value: text } });
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Monto inválido. Máx: 100.000.000.000');
     await settle();
     expect(await groupOf()).toEqual(before);
     expect(screen.getByText('Editar movimiento')).toBeTruthy();

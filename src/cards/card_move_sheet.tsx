@@ -17,8 +17,8 @@ import type { AppDb } from '../data/db/app_db';
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
 import { localDate } from '../data/db/local_dates';
 import { CcMoveType, type Account } from '../data/db/schema';
-import { MAX_CENTS, fmtDate, parseCardMoveAmount } from '../ui/amount_texts';
-import { INSTALLMENTS_LIMIT_TEXT, NO_ACCOUNTS_TEXT, invalidAmountText } from '../ui/failure_texts';
+import { fmtDate, parseCardMoveAmount } from '../ui/amount_texts';
+import { INSTALLMENTS_LIMIT_TEXT, NO_ACCOUNTS_TEXT } from '../ui/failure_texts';
 import { withOpacity } from '../ui/color';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { pickDay } from '../ui/date_pickers';
@@ -26,7 +26,7 @@ import { showSheet } from '../ui/navigator';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { centsToFieldText, readWholeNumber } from './card_form_texts';
+import { CARD_AMOUNT_TEXT, centsToFieldText, readWholeNumber } from './card_form_texts';
 import { CardErrorLine, CardSheetButtons, CardSheetFrame, CardSheetTitle, useCardSave } from './card_sheet_frame';
 
 /** The sheet's three views. */
@@ -40,9 +40,6 @@ export function viewForPreset(presetType: CcMoveType | null | undefined): CardMo
 }
 
 export { INSTALLMENTS_LIMIT_TEXT };
-
-/** Why a card move's amount is refused: empty, unreadable, not above 0 or above the cap. */
-export const CARD_AMOUNT_TEXT = invalidAmountText(MAX_CENTS);
 
 /**
  * The instalments typed for a purchase: a whole number (1 when unreadable; 0 and negatives pass
