@@ -1,5 +1,6 @@
 // The investments tab in Chromium: create a variable peso investment, revalue it, withdraw part of
-// it into an account, and read the tile, the detail page and the account's balance and income.
+// it into an account (after one above its value is refused in words), and read the tile, the
+// detail page and the account's balance and income.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
@@ -51,6 +52,13 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await menu(page, 'Retirar / transferir');
   await sheet(page).getByText('Retirar / transferir (COP)').waitFor();
   await expect(sheet(page).getByRole('combobox', { name: 'Cuenta destino (COP)' }).textContent()).resolves.toBe('Cuenta de Ahorros');
+  // More than it holds: the sheet says what it holds, in words, and stays.
+  await sheet(page).getByLabel('Monto que sale de la inversión').fill('2.000.000');
+  await sheet(page).getByRole('button', { name: 'Transferir' }).click();
+  const refusal = sheet(page).getByRole('alert');
+  await refusal.waitFor();
+  expect(await refusal.textContent()).toBe('No se pudo guardar: la inversión tiene COP 1.200.000; no puedes retirar más.');
+  await shot(page, 'withdraw-above-value-dark');
   await sheet(page).getByLabel('Monto que sale de la inversión').fill('300.000');
   await sheet(page).getByLabel('Comisión (incluida dentro del monto)').fill('1.000');
   await shot(page, 'withdraw-sheet-dark');
