@@ -27,8 +27,7 @@ import {
   SheetProgress,
   SheetTitle,
   TOO_LARGE_IN_COP_TEXT,
-  readAmount,
-  readFee,
+  readAmountAndFee,
   useInvestmentSave,
 } from './investment_sheet_parts';
 import { pickTime } from './time_picker';
@@ -60,12 +59,9 @@ function DepositForm({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const _deposit = () =>
     save(() => {
-      const amountRead = readAmount(amount, decimals);
-      if (!amountRead.ok) return amountRead.refusal;
-      const amountInCents = amountRead.value;
-      const feeRead = readFee(fee, decimals, amountInCents);
-      if (!feeRead.ok) return feeRead.refusal;
-      const feeCents = feeRead.value;
+      const read = readAmountAndFee(amount, fee, decimals);
+      if (!read.ok) return read.refusal;
+      const { amountCents: amountInCents, feeCents } = read.value;
       if (inv.balanceCents + amountInCents - feeCents > MAX_CENTS) return AMOUNT_CAP_TEXT;
       let fxRateCopPerUnitTimes100: number | null = null;
       if (needsRate) {

@@ -55,18 +55,17 @@ export type Read<T> = { ok: true; value: T } | { ok: false; refusal: string };
 const ok = <T,>(value: T): Read<T> => ({ ok: true, value });
 const refused = (refusal: string): Read<never> => ({ ok: false, refusal });
 
-/** An amount in the investment's currency: above 0 and at most the cap. */
-export function readAmount(text: string, decimals: number): Read<number> {
-  const cents = parseWholeUnits(text, decimals);
-  if (cents === null) return refused(AMOUNT_CAP_TEXT);
-  return cents > 0 ? ok(cents) : refused(AMOUNT_POSITIVE_TEXT);
-}
-
-/** A fee within an amount: from 0 up to the amount. */
-export function readFee(text: string, decimals: number, amountCents: number): Read<number> {
-  const cents = parseWholeUnits(text, decimals);
-  if (cents === null || cents < 0) return refused(FEE_TEXT);
-  return cents <= amountCents ? ok(cents) : refused(FEE_ABOVE_AMOUNT_TEXT);
+/**
+ * An amount in the investment's currency, above 0 and at most the cap, and the fee within it,
+ * from 0 up to the amount.
+ */
+export function readAmountAndFee(amount: string, fee: string, decimals: number): Read<{ amountCents: number; feeCents: number }> {
+  const amountCents = parseWholeUnits(amount, decimals);
+  if (amountCents === null) return refused(AMOUNT_CAP_TEXT);
+  if (amountCents <= 0) return refused(AMOUNT_POSITIVE_TEXT);
+  const feeCents = parseWholeUnits(fee, decimals);
+  if (feeCents === null || feeCents < 0) return refused(FEE_TEXT);
+  return feeCents <= amountCents ? ok({ amountCents, feeCents }) : refused(FEE_ABOVE_AMOUNT_TEXT);
 }
 
 /** The monthly and annual rates of a fixed investment, in basis points. */

@@ -20,8 +20,7 @@ import {
   SheetProgress,
   SheetTitle,
   TOO_LARGE_IN_COP_TEXT,
-  readAmount,
-  readFee,
+  readAmountAndFee,
   useInvestmentSave,
 } from './investment_sheet_parts';
 
@@ -41,12 +40,9 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
   const _withdraw = () =>
     save(() => {
       if (target === null) return list.length === 0 ? NO_ACCOUNTS_TEXT : 'Elige la cuenta destino.';
-      const amountRead = readAmount(amount, decimals);
-      if (!amountRead.ok) return amountRead.refusal;
-      const amountOutCents = amountRead.value;
-      const feeRead = readFee(fee, decimals, amountOutCents);
-      if (!feeRead.ok) return feeRead.refusal;
-      const feeCents = feeRead.value;
+      const read = readAmountAndFee(amount, fee, decimals);
+      if (!read.ok) return read.refusal;
+      const { amountCents: amountOutCents, feeCents } = read.value;
       const fxRateCopPerUnitTimes100 = cop ? 100 : parseRateTimes100(rate);
       if (fxRateCopPerUnitTimes100 === null || !(fxRateCopPerUnitTimes100 > 0)) return RATE_TEXT;
       if (copCentsAt(amountOutCents - feeCents, fxRateCopPerUnitTimes100) === null) return TOO_LARGE_IN_COP_TEXT;
