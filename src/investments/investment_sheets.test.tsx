@@ -141,7 +141,7 @@ describe('deposit', () => {
     type('Monto (entra a la inversión)', '1');
     press('Aportar');
     expect((await within(sheet()).findByRole('alert')).textContent).toBe(
-      'No se pudo guardar: esta inversión está cerrada: ya no admite aportes, retiros ni nuevos valores.',
+      'No se pudo guardar: esta inversión está cerrada; ya no admite aportes, retiros ni nuevos valores.',
     );
     expect(await flows(id)).toHaveLength(1);
   });

@@ -6,7 +6,7 @@ import { openNodeConnection } from '../data/sqlite/node';
 import { failureAfter, failureText, invalidAmountText, type HeldFigure } from './failure_texts';
 
 const UNKNOWN = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
-const GONE = 'Esto ya no existe: se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
+const GONE = 'Ya no existe; se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
 const BROKEN = 'Algo que elegiste ya no existe (una cuenta, categoría, tarjeta u objetivo eliminado). Elige otro e inténtalo de nuevo.';
 const INVALID = 'Un valor no es válido. Revísalo e inténtalo de nuevo.';
 const pesos: HeldFigure = { cents: 10_000_000, currency: 'COP', decimals: 0 };
@@ -19,9 +19,9 @@ describe('each kind of failure', () => {
     ['investment above its value, figure unknown', new StateError('INSUFFICIENT_INV_BALANCE'), undefined, 'La inversión no tiene tanto valor; retira un monto menor.'],
     ['goal above its balance', new StateError('GOAL_NO_FUNDS'), pesos, 'El objetivo tiene COP 100.000; no puedes retirar más.'],
     ['goal above its balance, figure unknown', new StateError('GOAL_NO_FUNDS'), undefined, 'El objetivo no tiene tanto ahorrado; retira un monto menor.'],
-    ['closed investment', new StateError('INV_CLOSED'), undefined, 'Esta inversión está cerrada: ya no admite aportes, retiros ni nuevos valores.'],
+    ['closed investment', new StateError('INV_CLOSED'), undefined, 'Esta inversión está cerrada; ya no admite aportes, retiros ni nuevos valores.'],
     ['last account', new StateError('MIN_ONE_ACCOUNT'), undefined, 'Debes tener al menos una cuenta.'],
-    ['account with movements', new StateError('ACCOUNT_HAS_TX'), undefined, 'La cuenta tiene movimientos: muévelos a otra cuenta o elimínalos junto con ella.'],
+    ['account with movements', new StateError('ACCOUNT_HAS_TX'), undefined, 'La cuenta tiene movimientos; muévelos a otra cuenta o elimínalos junto con ella.'],
     ['row gone', new StateError('No element'), undefined, GONE],
     ['row gone, as a plain error', new Error('No element'), undefined, GONE],
     ['bill paid from no account', new StateError('Falta accountId para pagar desde cuenta.'), undefined, 'Elige la cuenta desde la que pagas.'],
@@ -82,7 +82,7 @@ describe('what the database really refuses', () => {
     const above = await caught(withdraw(10_000_100));
     expect(failureText(above, { cents: 10_000_000, currency: 'COP', decimals: 0 })).toBe('La inversión tiene COP 100.000; no puedes retirar más.');
     await db.closeInvestment({ investmentId: id, closed: true });
-    expect(failureText(await caught(withdraw(100)))).toBe('Esta inversión está cerrada: ya no admite aportes, retiros ni nuevos valores.');
+    expect(failureText(await caught(withdraw(100)))).toBe('Esta inversión está cerrada; ya no admite aportes, retiros ni nuevos valores.');
   });
 
   test('a goal withdrawal above its balance', async () => {

@@ -21,7 +21,7 @@ function heldText(held: HeldFigure): string {
 }
 
 export const UNKNOWN_FAILURE_TEXT = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
-export const GONE_TEXT = 'Esto ya no existe: se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
+export const GONE_TEXT = 'Ya no existe; se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
 export const BROKEN_REFERENCE_TEXT =
   'Algo que elegiste ya no existe (una cuenta, categoría, tarjeta u objetivo eliminado). Elige otro e inténtalo de nuevo.';
 export const INVALID_VALUE_TEXT = 'Un valor no es válido. Revísalo e inténtalo de nuevo.';
@@ -54,11 +54,11 @@ function stateText(code: string, held: HeldFigure | undefined): string | null {
     case 'GOAL_NO_FUNDS':
       return held ? `El objetivo tiene ${heldText(held)}; no puedes retirar más.` : 'El objetivo no tiene tanto ahorrado; retira un monto menor.';
     case 'INV_CLOSED':
-      return 'Esta inversión está cerrada: ya no admite aportes, retiros ni nuevos valores.';
+      return 'Esta inversión está cerrada; ya no admite aportes, retiros ni nuevos valores.';
     case 'MIN_ONE_ACCOUNT':
       return 'Debes tener al menos una cuenta.';
     case 'ACCOUNT_HAS_TX':
-      return 'La cuenta tiene movimientos: muévelos a otra cuenta o elimínalos junto con ella.';
+      return 'La cuenta tiene movimientos; muévelos a otra cuenta o elimínalos junto con ella.';
     case 'No element':
       return GONE_TEXT;
   }
