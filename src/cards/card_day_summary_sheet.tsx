@@ -21,6 +21,7 @@ import { useCurrencyCfg } from '../ui/currency_scope';
 import { DraggableSheet, showDraggableSheet } from '../ui/draggable_sheet';
 import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
+import { failureAfter } from '../ui/failure_texts';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
@@ -111,8 +112,8 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     deleting.current = true;
     try {
       await db.deleteCardMoveGroupSafe(groupId);
-    } catch {
-      showSnackBar('No se pudo eliminar el movimiento.');
+    } catch (e) {
+      showSnackBar(failureAfter('No se pudo eliminar el movimiento', e, { deleting: true }));
     } finally {
       deleting.current = false;
     }

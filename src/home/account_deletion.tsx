@@ -57,7 +57,7 @@ export async function deletionFailureText(db: AppDb, accountId: number, withTran
   } catch {
     // The original failure is told below.
   }
-  if (blockers.length === 0) return failureAfter('No se pudo eliminar la cuenta', error);
+  if (blockers.length === 0) return failureAfter('No se pudo eliminar la cuenta', error, { deleting: true });
   return `No se puede eliminar la cuenta: ${blockers.length === 1 ? 'la usa' : 'la usan'} ${blockersList(blockers)}.`;
 }
 

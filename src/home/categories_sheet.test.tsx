@@ -144,7 +144,7 @@ describe('category list', () => {
     vi.spyOn(db, 'deleteCategorySafe').mockRejectedValueOnce(new Error('FOREIGN KEY constraint failed'));
     await open(db);
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar Viajes' }));
-    expect(await screen.findByText('No se pudo eliminar la categoría.')).toBeTruthy();
+    expect(await screen.findByText('No se pudo eliminar la categoría: todavía hay datos que lo usan (movimientos, obligaciones, tarjetas u objetivos). Quítalos o cámbialos primero.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Editar Viajes' })).toBeTruthy();
   });
 });

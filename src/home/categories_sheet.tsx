@@ -49,7 +49,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { SheetCard, SheetTitle } from './sheet_card';
-import { failureText } from '../ui/failure_texts';
+import { failureAfter, failureText } from '../ui/failure_texts';
 
 type IconComponent = ComponentType<{ fontSize?: 'small' | 'medium' | 'large' | 'inherit' }>;
 
@@ -116,7 +116,7 @@ export function CategoriesSheet({ db }: { db: AppDb }) {
       await db.deleteCategorySafe(c.id);
     } catch (e) {
       console.error('Category delete failed', e);
-      showSnackBar('No se pudo eliminar la categoría.');
+      showSnackBar(failureAfter('No se pudo eliminar la categoría', e, { deleting: true }));
     } finally {
       deleting.current.delete(c.id);
     }

@@ -86,7 +86,7 @@ describe('day summary sheet', () => {
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Eliminar' }));
     await screen.findByText('¿Eliminar este movimiento?');
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
-    expect(await screen.findByText('No se pudo eliminar el movimiento.')).toBeTruthy();
+    expect(await screen.findByText('No se pudo eliminar el movimiento: ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
     expect(rows()).toHaveLength(3);
   });
 

@@ -21,7 +21,7 @@ import { rowKey } from '../ui/row_taps';
 import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { SheetCard, SheetTitle } from './sheet_card';
-import { failureText } from '../ui/failure_texts';
+import { failureAfter, failureText } from '../ui/failure_texts';
 
 export interface DaySummarySheetArgs {
   db: AppDb;
@@ -137,7 +137,7 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
         await db.deleteTransactionById(item.tx.id);
       } catch (e) {
         console.error('Movement delete failed', e);
-        showSnackBar('No se pudo eliminar el movimiento.');
+        showSnackBar(failureAfter('No se pudo eliminar el movimiento', e, { deleting: true }));
       }
     });
 

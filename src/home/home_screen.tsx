@@ -195,7 +195,7 @@ export function HomeScreen({ db, initialAccountId }: { db: AppDb; initialAccount
       account,
       onDelete: () =>
         void deleteAccountFlow({ db, isShown, selectedAccountId: getSelected, select }, account).catch((e: unknown) =>
-          showSnackBar(failureAfter('No se pudo eliminar la cuenta', e)),
+          showSnackBar(failureAfter('No se pudo eliminar la cuenta', e, { deleting: true })),
         ),
     });
   };

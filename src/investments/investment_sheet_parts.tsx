@@ -35,7 +35,7 @@ export const INVESTMENT_CLASSES: readonly { value: InvestmentClass; label: strin
  * guardar: ", with what the investment holds (`held`) when a withdrawal asks for more.
  */
 export function useInvestmentSave(held?: HeldFigure) {
-  return useGuardedSave((e) => failureAfter('No se pudo guardar', e, held));
+  return useGuardedSave((e) => failureAfter('No se pudo guardar', e, { held }));
 }
 
 // ---- Typed values and why they are refused ----

@@ -24,7 +24,7 @@ import { appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { showDialog, showSnackBar } from '../ui/navigator';
-import { failureAfter } from '../ui/failure_texts';
+import { failureAfter, type FailureContext } from '../ui/failure_texts';
 import { MENU_Z_INDEX } from '../ui/select_field';
 import { useStream } from '../ui/use_stream';
 import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
@@ -110,11 +110,11 @@ export async function confirmDelete({ title, msg, danger = false }: { title: str
 }
 
 /** Runs a change asked for from a menu; a failure is told in a snack bar. */
-async function runAction(prefix: string, write: () => Promise<unknown>): Promise<void> {
+async function runAction(prefix: string, write: () => Promise<unknown>, context?: FailureContext): Promise<void> {
   try {
     await write();
   } catch (e) {
-    showSnackBar(failureAfter(prefix, e));
+    showSnackBar(failureAfter(prefix, e, context));
   }
 }
 
@@ -185,7 +185,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
         return runAction('No se pudo cerrar', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
       case 'del_only':
         if (await confirmDelete({ title: 'Eliminar inversión', msg: 'Borra la inversión y su historial. NO toca movimientos en cuentas.' })) {
-          await runAction('No se pudo borrar', () => db.deleteInvestmentOnly(inv.id));
+          await runAction('No se pudo borrar', () => db.deleteInvestmentOnly(inv.id), { deleting: true });
         }
         return;
       case 'del_all':
@@ -196,7 +196,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
             danger: true,
           })
         ) {
-          await runAction('No se pudo borrar', () => db.deleteInvestmentAndAccountTx(inv.id));
+          await runAction('No se pudo borrar', () => db.deleteInvestmentAndAccountTx(inv.id), { deleting: true });
         }
         return;
     }

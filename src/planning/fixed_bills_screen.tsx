@@ -150,7 +150,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
       await db.deleteFixedBill(bill.id);
       if (isShown()) showSnackBar(`Eliminado: ${bill.name}`, { durationMs: 2000 });
     } catch (e) {
-      if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e));
+      if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e, { deleting: true }));
     }
   };
 

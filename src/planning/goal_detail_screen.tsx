@@ -82,7 +82,7 @@ export function GoalDetailScreen({ db, goalId }: { db: AppDb; goalId: number }) 
       try {
         await db.deleteGoal(goal.id);
       } catch (e) {
-        if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e));
+        if (isShown()) showSnackBar(failureAfter('No se pudo eliminar', e, { deleting: true }));
         return;
       }
       if (isShown()) route.close();

@@ -161,7 +161,7 @@ export function useSheetWrite(setError: (text: string | null) => void): (write: 
       try {
         await write();
       } catch (e) {
-        if (isShown()) setError(failureAfter('No se pudo guardar', e, held));
+        if (isShown()) setError(failureAfter('No se pudo guardar', e, { held }));
         return;
       }
       if (isShown()) route.close();

@@ -43,11 +43,17 @@ describe('each kind of failure', () => {
     ['not an error at all', { code: 42 }, undefined, UNKNOWN],
     ['a thrown text', 'Exception: boom', undefined, UNKNOWN],
   ])('%s', (_, error, held, text) => {
-    expect(failureText(error, held)).toBe(text);
+    expect(failureText(error, { held })).toBe(text);
+  });
+
+  test('a broken reference while removing a row means the row is still in use', () => {
+    expect(failureText(new Error('FOREIGN KEY constraint failed'), { deleting: true })).toBe(
+      'Todavía hay datos que lo usan (movimientos, obligaciones, tarjetas u objetivos). Quítalos o cámbialos primero.',
+    );
   });
 
   test('after a prefix the text goes on in lower case, but a currency code keeps its capitals', () => {
-    expect(failureAfter('No se pudo guardar', new StateError('INSUFFICIENT_INV_BALANCE'), pesos)).toBe(
+    expect(failureAfter('No se pudo guardar', new StateError('INSUFFICIENT_INV_BALANCE'), { held: pesos })).toBe(
       'No se pudo guardar: la inversión tiene COP 100.000; no puedes retirar más.',
     );
     expect(failureAfter('No se pudo pausar', new StateError('No element'))).toBe(`No se pudo pausar: ${GONE[0].toLowerCase()}${GONE.slice(1)}`);
@@ -80,7 +86,7 @@ describe('what the database really refuses', () => {
     const withdraw = (amountOutCents: number) =>
       db.withdrawInvestmentToAccount({ amountOutCents, feeCents: 0, fxRateCopPerUnitTimes100: 100, investmentId: id, occurredAt: new Date(), toAccountId: accountId });
     const above = await caught(withdraw(10_000_100));
-    expect(failureText(above, { cents: 10_000_000, currency: 'COP', decimals: 0 })).toBe('La inversión tiene COP 100.000; no puedes retirar más.');
+    expect(failureText(above, { held: { cents: 10_000_000, currency: 'COP', decimals: 0 } })).toBe('La inversión tiene COP 100.000; no puedes retirar más.');
     await db.closeInvestment({ investmentId: id, closed: true });
     expect(failureText(await caught(withdraw(100)))).toBe('Esta inversión está cerrada; ya no admite aportes, retiros ni nuevos valores.');
   });
@@ -88,7 +94,7 @@ describe('what the database really refuses', () => {
   test('a goal withdrawal above its balance', async () => {
     const goalId = await db.addGoal({ name: 'Viaje', targetCents: 1_000_000, color: 0xff2563eb, targetDate: null, initialCents: 50_000 });
     const e = await caught(db.withdrawGoalToAccount({ amountCents: 60_000, goalId, note: '', occurredAt: new Date(), toAccountId: accountId }));
-    expect(failureText(e, { cents: 50_000, currency: 'COP', decimals: 0 })).toBe('El objetivo tiene COP 500; no puedes retirar más.');
+    expect(failureText(e, { held: { cents: 50_000, currency: 'COP', decimals: 0 } })).toBe('El objetivo tiene COP 500; no puedes retirar más.');
   });
 
   test('a movement on an account that no longer exists, and a category name taken', async () => {

@@ -15,6 +15,14 @@ export interface HeldFigure {
   readonly decimals: number;
 }
 
+/** What the failed operation was about, where its text depends on it. */
+export interface FailureContext {
+  /** What the investment or goal holds, for a withdrawal refused for want of funds. */
+  readonly held?: HeldFigure;
+  /** The operation removed a row: a broken reference then means the row is still in use. */
+  readonly deleting?: boolean;
+}
+
 /** "COP 100.000", "USD 10,50". */
 function heldText(held: HeldFigure): string {
   return Money.format(held.cents, held.decimals, `${held.currency} `);
@@ -24,6 +32,7 @@ export const UNKNOWN_FAILURE_TEXT = 'Ocurrió un error inesperado. Inténtalo de
 export const GONE_TEXT = 'Ya no existe; se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
 export const BROKEN_REFERENCE_TEXT =
   'Algo que elegiste ya no existe (una cuenta, categoría, tarjeta u objetivo eliminado). Elige otro e inténtalo de nuevo.';
+export const STILL_USED_TEXT = 'Todavía hay datos que lo usan (movimientos, obligaciones, tarjetas u objetivos). Quítalos o cámbialos primero.';
 export const INVALID_VALUE_TEXT = 'Un valor no es válido. Revísalo e inténtalo de nuevo.';
 export const AMOUNT_REFUSED_TEXT = 'Monto inválido. Revisa el monto e inténtalo de nuevo.';
 export const FEE_ABOVE_AMOUNT_TEXT = 'La comisión no puede ser mayor que el monto.';
@@ -84,8 +93,8 @@ function argumentText(e: ArgumentError): string {
 }
 
 /** The failures of the database engine, told by SQLite's own words for them. */
-function databaseText(message: string): string | null {
-  if (/FOREIGN KEY constraint failed/i.test(message)) return BROKEN_REFERENCE_TEXT;
+function databaseText(message: string, deleting: boolean): string | null {
+  if (/FOREIGN KEY constraint failed/i.test(message)) return deleting ? STILL_USED_TEXT : BROKEN_REFERENCE_TEXT;
   if (/UNIQUE constraint failed: categories\.name/i.test(message)) return 'Ya existe una categoría con ese nombre.';
   if (/UNIQUE constraint failed/i.test(message)) return 'Ya existe uno igual. Cambia el nombre o los datos.';
   if (/database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(message)) return 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
@@ -93,18 +102,18 @@ function databaseText(message: string): string | null {
 }
 
 /**
- * The text a user reads of `e`: what went wrong and what to do, in Spanish. `held` gives the
- * figure of a withdrawal refused for want of funds (what the investment or goal holds).
+ * The text a user reads of `e`: what went wrong and what to do, in Spanish, with the figure or the
+ * reading that `context` gives.
  */
-export function failureText(e: unknown, held?: HeldFigure): string {
-  if (e instanceof StateError) return stateText(e.message, held) ?? UNKNOWN_FAILURE_TEXT;
+export function failureText(e: unknown, context: FailureContext = {}): string {
+  if (e instanceof StateError) return stateText(e.message, context.held) ?? UNKNOWN_FAILURE_TEXT;
   if (e instanceof ArgumentError) return argumentText(e);
   if (e instanceof InvalidDataError) return INVALID_VALUE_TEXT;
   if (e instanceof RangeError) return TOO_LARGE_TEXT;
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   // "No element" is a row that is gone, whatever error carries it.
   if (message === 'No element') return GONE_TEXT;
-  return databaseText(message) ?? UNKNOWN_FAILURE_TEXT;
+  return databaseText(message, context.deleting === true) ?? UNKNOWN_FAILURE_TEXT;
 }
 
 /**
@@ -112,8 +121,8 @@ export function failureText(e: unknown, held?: HeldFigure): string {
  * text after `prefix` (which names what failed), its first letter in lower case unless it opens
  * a code such as "COP".
  */
-export function failureAfter(prefix: string, e: unknown, held?: HeldFigure): string {
-  const text = failureText(e, held);
+export function failureAfter(prefix: string, e: unknown, context?: FailureContext): string {
+  const text = failureText(e, context);
   const lowered = /^\p{Lu}\p{Ll}/u.test(text) ? text[0].toLowerCase() + text.slice(1) : text;
   return `${prefix}: ${lowered}`;
 }

@@ -18,6 +18,7 @@ import type { AppDb } from '../data/db/app_db';
 import { openExternalUrl } from '../platform/url_opener';
 import { WebLinks } from '../platform/web_links';
 import { countOverLimit } from './budget_rules';
+import { failureAfter } from './failure_texts';
 import { useGuardedSave } from './guarded_save';
 import { WHITE, withOpacity } from './color';
 import { pushPage, showDialog } from './navigator';
@@ -215,7 +216,7 @@ export function HelloNameHeader({ db, padding = 0, onLogout }: HelloNameHeaderPr
 function DisplayNameDialog({ db, prefill, close }: { db: AppDb; prefill: string; close: () => void }) {
   const [text, setText] = useState(prefill);
   // One write for a double tap or a second Enter; a failure is shown and the dialog stays.
-  const { busy, error, setError, save: guardedSave } = useGuardedSave(() => 'No se pudo guardar el nombre.');
+  const { busy, error, setError, save: guardedSave } = useGuardedSave((e) => failureAfter('No se pudo guardar el nombre', e));
 
   const save = () =>
     guardedSave(() => {
