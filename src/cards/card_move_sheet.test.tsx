@@ -170,8 +170,11 @@ describe('payments and advances', () => {
   const linked = () => db.select('SELECT t.kind, t.amount_cents, t.note, t.account_id FROM transactions t ORDER BY t.id');
 
   test.each([{ preset: CcMoveType.payment }, { preset: CcMoveType.advance }])('with no account to choose ($preset) nothing is written and the sheet says so', async ({ preset }) => {
-    vi.spyOn(db, 'getAllAccounts').mockResolvedValue([]);
+    const none = vi.spyOn(db, 'getAllAccounts').mockResolvedValue([]);
     await open({ preset });
+    // The empty list has been read.
+    await waitFor(() => expect(none).toHaveBeenCalled());
+    await act(() => none.mock.results[0].value);
     type(/^Monto/, '1000');
     press('Crear');
     expect((await screen.findByRole('alert')).textContent).toBe('No tienes cuentas. Crea una primero.');

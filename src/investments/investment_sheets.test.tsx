@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind, TxKind } from '../data/db/schema';
 import { TestFrame } from '../ui/test_frame';
@@ -148,10 +149,23 @@ describe('deposit', () => {
 });
 
 describe('withdraw', () => {
+  const accountShown = () => waitFor(() => expect(within(sheet()).getByRole('combobox', { name: 'Cuenta destino (COP)' }).textContent).toBe('Cuenta de Ahorros'));
+
+  test('with no account to receive it, nothing is written and the sheet says so', async () => {
+    vi.spyOn(db, 'watchAllAccounts').mockReturnValue(of([]));
+    const id = await investment({ initialCents: 100_000 });
+    await open(() => showWithdrawInvestmentSheet({ db, id }), 'Retirar / transferir (COP)');
+    type('Monto que sale de la inversión', '10');
+    press('Transferir');
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe('No tienes cuentas. Crea una primero.');
+    expect(await balance(id)).toBe(100_000);
+  });
+
   test('a COP withdrawal with a fee: the account gets the amount less the fee', async () => {
     const id = await investment({ initialCents: 50_000 });
     await open(() => showWithdrawInvestmentSheet({ db, id }), 'Retirar / transferir (COP)');
     expect(within(sheet()).queryByLabelText('Tasa a COP (ej: 4000.50)')).toBeNull();
+    await accountShown();
     type('Monto que sale de la inversión', '100');
     type('Comisión (incluida dentro del monto)', '1');
     press('Transferir');
@@ -163,6 +177,7 @@ describe('withdraw', () => {
   test('a USD withdrawal at "4.000" pesos per dollar', async () => {
     const id = await investment({ currency: 'USD', initialCents: 100_000 });
     await open(() => showWithdrawInvestmentSheet({ db, id }), 'Retirar / transferir (USD)');
+    await accountShown();
     type('Monto que sale de la inversión', '100');
     type('Comisión (incluida dentro del monto)', '1');
     type('Tasa a COP (ej: 4000.50)', '4.000');
@@ -178,6 +193,7 @@ describe('withdraw', () => {
   ])('above the balance (%s): what it holds is shown, nothing is stored, the sheet stays', async (currency, initialCents, typed, text) => {
     const id = await investment({ currency, initialCents });
     await open(() => showWithdrawInvestmentSheet({ db, id }), `Retirar / transferir (${currency})`);
+    await accountShown();
     type('Monto que sale de la inversión', typed);
     if (currency !== 'COP') type('Tasa a COP (ej: 4000.50)', '4000');
     press('Transferir');
@@ -198,6 +214,7 @@ describe('withdraw', () => {
     const currency = rate === '' ? 'COP' : 'USD';
     const id = await investment({ currency, initialCents: 100_000 });
     await open(() => showWithdrawInvestmentSheet({ db, id }), `Retirar / transferir (${currency})`);
+    await accountShown();
     type('Monto que sale de la inversión', amount);
     type('Comisión (incluida dentro del monto)', fee);
     if (rate !== '') type('Tasa a COP (ej: 4000.50)', rate);

@@ -39,7 +39,7 @@ function WithdrawForm({ db, inv }: { db: AppDb; inv: Investment }) {
 
   const _withdraw = () =>
     save(() => {
-      if (target === null) return list.length === 0 ? NO_ACCOUNTS_TEXT : 'Elige la cuenta destino.';
+      if (target === null) return accounts?.length === 0 ? NO_ACCOUNTS_TEXT : 'Elige la cuenta destino.';
       const read = readAmountAndFee(amount, fee, decimals);
       if (!read.ok) return read.refusal;
       const { amountCents: amountOutCents, feeCents } = read.value;
