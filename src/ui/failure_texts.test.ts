@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { InvestmentClass, InvestmentKind, TxKind } from '../data/db/schema';
-import { ArgumentError, InvalidDataError, StateError } from '../data/relational/errors';
+import { ArgumentError, InvalidDataError, MissingRowError, StateError } from '../data/relational/errors';
 import { openNodeConnection } from '../data/sqlite/node';
 import { failureAfter, failureText, invalidAmountText, type HeldFigure } from './failure_texts';
 
@@ -24,11 +24,15 @@ describe('each kind of failure', () => {
     ['account with movements', new StateError('ACCOUNT_HAS_TX'), undefined, 'La cuenta tiene movimientos; muévelos a otra cuenta o elimínalos junto con ella.'],
     ['row gone', new StateError('No element'), undefined, GONE],
     ['row gone, as a plain error', new Error('No element'), undefined, GONE],
+    ['an account named by an argument is gone', new MissingRowError('accounts', 7, 'toAccountId'), undefined, 'La cuenta ya no existe (se eliminó). Cierra y vuelve a abrir.'],
+    ['the investment acted on is gone', new MissingRowError('investments', 3, 'investmentId'), undefined, 'La inversión ya no existe (se eliminó). Cierra y vuelve a abrir.'],
+    ['a row of a table without a name for it is gone', new MissingRowError('budget_lines', 3), undefined, GONE],
     ['bill paid from no account', new StateError('Falta accountId para pagar desde cuenta.'), undefined, 'Elige la cuenta desde la que pagas.'],
     ['bill paid with no card', new StateError('Falta cardId para pagar con tarjeta.'), undefined, 'Elige la tarjeta con la que pagas.'],
     ['a state the app does not know', new StateError('DISK_FULL'), undefined, UNKNOWN],
     ['an amount refused', new ArgumentError('Must be a safe integer', 'amountCents', 1.5), undefined, 'Monto inválido. Revisa el monto e inténtalo de nuevo.'],
-    ['a fee refused', new ArgumentError('feeCents', 'feeCents', 200), undefined, 'La comisión no puede ser mayor que el monto.'],
+    ['a field of an argument refused', new ArgumentError('Must be an integer', 'values.feeCents', 'x'), undefined, 'Comisión inválida. Debe estar entre 0 y el monto.'],
+    ['a fee refused', new ArgumentError('feeCents', 'feeCents', 200), undefined, 'Comisión inválida. Debe estar entre 0 y el monto.'],
     ['a rate missing, unnamed', new ArgumentError('fxRateCopPerUnitTimes100 requerido cuando moneda != COP'), undefined, 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).'],
     ['a percentage refused', new ArgumentError('Must be a safe integer', 'monthlyRateBps', 0.5), undefined, 'Tasa inválida. Escribe un porcentaje (ej: 2.5).'],
     ['too many instalments', new ArgumentError('Too many', 'installments', 999), undefined, 'El número de cuotas no puede superar 360'],
@@ -100,13 +104,13 @@ describe('what the database really refuses', () => {
   test('a movement on an account that no longer exists, and a category name taken', async () => {
     const category = await db.selectInt("SELECT MIN(id) FROM categories WHERE name = 'Comida'");
     const e = await caught(db.addTransaction({ accountId: 9_999, kind: TxKind.expense, amountCents: 100, occurredAt: new Date(), categoryId: category, note: '' }));
-    expect(failureText(e)).toBe(BROKEN);
+    expect(failureText(e)).toBe('La cuenta ya no existe (se eliminó). Cierra y vuelve a abrir.');
     expect(failureText(await caught(db.createCategory({ name: 'Comida', scope: 0, iconKey: null })))).toBe('Ya existe una categoría con ese nombre.');
   });
 
   test('a fee above the deposit', async () => {
     const id = await investment('COP', 0);
     const e = await caught(db.depositToInvestment({ amountInCents: 100, feeCents: 200, fromAccountId: null, fxRateCopPerUnitTimes100: null, investmentId: id, note: '', occurredAt: new Date() }));
-    expect(failureText(e)).toBe('La comisión no puede ser mayor que el monto.');
+    expect(failureText(e)).toBe('Comisión inválida. Debe estar entre 0 y el monto.');
   });
 });

@@ -2,7 +2,7 @@
 // code, "Bad state", "Error:" or a library's English message. Refusals of the data layer are told
 // by their code or the argument they name, not by the wording of their message.
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
-import { ArgumentError, InvalidDataError, StateError } from '../data/relational/errors';
+import { ArgumentError, InvalidDataError, MissingRowError, StateError } from '../data/relational/errors';
 import { groupThousands } from './amount_texts';
 import { Money } from './money';
 
@@ -36,6 +36,7 @@ export const STILL_USED_TEXT = 'Todavía hay datos que lo usan (movimientos, obl
 export const INVALID_VALUE_TEXT = 'Un valor no es válido. Revísalo e inténtalo de nuevo.';
 export const AMOUNT_REFUSED_TEXT = 'Monto inválido. Revisa el monto e inténtalo de nuevo.';
 export const FEE_ABOVE_AMOUNT_TEXT = 'La comisión no puede ser mayor que el monto.';
+export const FEE_REFUSED_TEXT = 'Comisión inválida. Debe estar entre 0 y el monto.';
 export const RATE_REQUIRED_TEXT = 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).';
 export const INSTALLMENTS_LIMIT_TEXT = `El número de cuotas no puede superar ${MAX_INSTALLMENTS}`;
 export const TOO_LARGE_TEXT = 'El monto es demasiado grande. Usa uno menor.';
@@ -77,12 +78,31 @@ function stateText(code: string, held: HeldFigure | undefined): string | null {
   return null;
 }
 
+/** What a row of each table is called, for a row that is gone. */
+const ROW_NOUNS: Readonly<Record<string, string>> = {
+  accounts: 'La cuenta',
+  categories: 'La categoría',
+  credit_cards: 'La tarjeta',
+  credit_card_moves: 'El movimiento de la tarjeta',
+  transactions: 'El movimiento',
+  goals: 'El objetivo',
+  investments: 'La inversión',
+  fixed_bills: 'La obligación',
+};
+
+/** A row that an operation needed and that is gone, named by what it is. */
+function missingRowText(e: MissingRowError): string {
+  const noun = ROW_NOUNS[e.table];
+  return noun === undefined ? GONE_TEXT : `${noun} ya no existe (se eliminó). Cierra y vuelve a abrir.`;
+}
+
 const AMOUNT_ARGUMENTS = /^(amount\w*|value\w*|limit\w*|target\w*|initial\w*|cents|total\w*)$/i;
 
 /** The refusals of an argument, told by the argument's name. */
 function argumentText(e: ArgumentError): string {
-  const name = e.argumentName ?? '';
-  if (/^fee/i.test(name)) return FEE_ABOVE_AMOUNT_TEXT;
+  // The field of an argument is told by its own name ("values.amountCents" by "amountCents").
+  const name = (e.argumentName ?? '').split('.').pop() ?? '';
+  if (/^fee/i.test(name)) return FEE_REFUSED_TEXT;
   if (/^fxRate/i.test(name) || /fxRate/.test(e.message)) return RATE_REQUIRED_TEXT;
   if (/RateBps$/i.test(name)) return PERCENT_REFUSED_TEXT;
   if (/^installments$/i.test(name)) return INSTALLMENTS_LIMIT_TEXT;
@@ -106,6 +126,7 @@ function databaseText(message: string, deleting: boolean): string | null {
  * reading that `context` gives.
  */
 export function failureText(e: unknown, context: FailureContext = {}): string {
+  if (e instanceof MissingRowError) return missingRowText(e);
   if (e instanceof StateError) return stateText(e.message, context.held) ?? UNKNOWN_FAILURE_TEXT;
   if (e instanceof ArgumentError) return argumentText(e);
   if (e instanceof InvalidDataError) return INVALID_VALUE_TEXT;
