@@ -1,13 +1,30 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
-import { openEngineConnection } from '../sqlite/node_engines';
+import type { SqlValue } from '../sqlite/driver';
+import { openEngineDriver } from '../sqlite/node_engines';
 import { StateError } from './errors';
 
 let db: AppDb;
+/** Every query the connection has run, with its arguments. */
+let reads: { sql: string; params: readonly SqlValue[] }[];
 beforeEach(() => {
-  db = new AppDb(openEngineConnection(':memory:'));
+  reads = [];
+  db = new AppDb({
+    open: async () => {
+      const driver = await openEngineDriver(':memory:');
+      const all = driver.all.bind(driver);
+      driver.all = (sql, params = []) => {
+        reads.push({ sql, params });
+        return all(sql, params);
+      };
+      return driver;
+    },
+  });
 });
+/** How many times the connection ran `sql` (with `params`, when given). */
+const runsOf = (sql: string, params?: readonly SqlValue[]) =>
+  reads.filter((r) => r.sql === sql && (!params || JSON.stringify(r.params) === JSON.stringify(params))).length;
 afterEach(async () => {
   await db.close();
 });
@@ -37,7 +54,11 @@ function record<T>(obs: import('rxjs').Observable<T>) {
   };
 }
 
-const countLines = () => db.watch('SELECT COUNT(*) AS n FROM budget_lines', [], ['budget_lines'], (r) => Number(r[0].n));
+const LINES_SQL = 'SELECT COUNT(*) AS n FROM budget_lines';
+const countLines = () => db.watch(LINES_SQL, [], ['budget_lines'], (r) => Number(r[0].n));
+const ACCOUNTS_SQL = 'SELECT COUNT(*) AS n FROM accounts WHERE id >= ?';
+const countAccounts = (fromId = 1) => db.watch(ACCOUNTS_SQL, [fromId], ['accounts'], (r) => Number(r[0].n));
+const addAccount = (name: string) => db.insert(db.accounts, db.accounts.def.insertCompanion({ name }));
 
 describe('live queries', () => {
   test('emit at once and after every committed write of a table they read, only those', async () => {
@@ -154,6 +175,154 @@ describe('live queries', () => {
     await settle();
     expect(lists.map((l) => l.values.length)).toEqual(wakes.map((w) => (w ? 2 : 1)));
     for (const l of lists) l.stop();
+  });
+});
+
+describe('shared live queries', () => {
+  test('listeners of one statement with the same arguments share each run; other arguments run apart', async () => {
+    const a = record(countAccounts());
+    const b = record(countAccounts());
+    const other = record(countAccounts(2));
+    await settle();
+    expect([a.values, b.values, other.values]).toEqual([[1], [1], [0]]);
+    expect([runsOf(ACCOUNTS_SQL, [1]), runsOf(ACCOUNTS_SQL, [2])]).toEqual([1, 1]);
+    await addAccount('B');
+    await settle();
+    expect([a.values, b.values, other.values]).toEqual([[1, 2], [1, 2], [0, 1]]);
+    expect([runsOf(ACCOUNTS_SQL, [1]), runsOf(ACCOUNTS_SQL, [2])]).toEqual([2, 2]);
+    for (const r of [a, b, other]) r.stop();
+  });
+
+  test('each listener gets the rows through its own mapping', async () => {
+    const names = record(db.watch('SELECT name FROM accounts ORDER BY id', [], ['accounts'], (r) => r.map((x) => String(x.name))));
+    const count = record(db.watch('SELECT name FROM accounts ORDER BY id', [], ['accounts'], (r) => r.length));
+    await settle();
+    await addAccount('B');
+    await settle();
+    expect(names.values).toEqual([['Cuenta de Ahorros'], ['Cuenta de Ahorros', 'B']]);
+    expect(count.values).toEqual([1, 2]);
+    expect(runsOf('SELECT name FROM accounts ORDER BY id')).toBe(2);
+    names.stop();
+    count.stop();
+  });
+
+  test.each([
+    {
+      burst: 'three writes awaited in turn',
+      run: async () => {
+        await addAccount('B');
+        await addAccount('C');
+        await db.update(db.accounts, db.accounts.def.companion({ name: 'D' }), '"id" = ?', [3]);
+      },
+    },
+    { burst: "a month's budget and its lines", run: () => db.ensureBudgetForMonth(new Date(2026, 2, 1)) },
+    {
+      burst: 'a transfer with its category looked up first',
+      run: async () => {
+        const to = await addAccount('B');
+        await db.addTransfer({ fromAccountId: 1, toAccountId: to, amountCents: 500, occurredAt: new Date(2026, 2, 3), note: '' });
+      },
+    },
+  ])('$burst wakes each query once, after the burst', async ({ run }) => {
+    const all = record(db.watch('SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM budget_lines) + (SELECT COUNT(*) FROM transactions) AS n', [], ['accounts', 'budgets', 'budget_lines', 'transactions', 'categories'], (r) => Number(r[0].n)));
+    await settle();
+    const before = reads.length;
+    await run();
+    await settle();
+    expect(all.values).toHaveLength(2);
+    expect(reads.slice(before).filter((r) => r.sql.startsWith('SELECT (SELECT COUNT(*) FROM accounts)'))).toHaveLength(1);
+    const final = await db.selectInt('SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM budget_lines) + (SELECT COUNT(*) FROM transactions)');
+    expect(all.values[1]).toBe(final);
+    all.stop();
+  });
+
+  test('a listener that comes later gets the current value at once, without a run', async () => {
+    const first = record(countAccounts());
+    await settle();
+    const runs = runsOf(ACCOUNTS_SQL);
+    const late = record(countAccounts());
+    expect(late.values).toEqual([1]);
+    await settle();
+    expect(late.values).toEqual([1]);
+    expect(runsOf(ACCOUNTS_SQL)).toBe(runs);
+    first.stop();
+    late.stop();
+  });
+
+  test('a listener that comes after a write not read yet gets the new value only', async () => {
+    const first = record(countAccounts());
+    await settle();
+    await addAccount('B');
+    const late = record(countAccounts());
+    expect(late.values).toEqual([]);
+    expect(await firstValueFrom(countAccounts())).toBe(2);
+    await settle();
+    expect(late.values).toEqual([2]);
+    expect(first.values).toEqual([1, 2]);
+    first.stop();
+    late.stop();
+  });
+
+  test('one listener leaving keeps the others; after the last has left the statement starts anew', async () => {
+    const a = record(countAccounts());
+    const b = record(countAccounts());
+    await settle();
+    a.stop();
+    await addAccount('B');
+    await settle();
+    expect(a.values).toEqual([1]);
+    expect(b.values).toEqual([1, 2]);
+    b.stop();
+    await addAccount('C');
+    await settle();
+    const runs = runsOf(ACCOUNTS_SQL);
+    expect(runs).toBe(2);
+    const again = record(countAccounts());
+    await settle();
+    expect(again.values).toEqual([3]);
+    expect(runsOf(ACCOUNTS_SQL)).toBe(runs + 1);
+    again.stop();
+  });
+
+  test('an error reaches every listener of the statement; a later listener runs it anew', async () => {
+    const sql = 'SELECT COUNT(*) AS n FROM later_table';
+    const watchLater = () => db.watch(sql, [], ['accounts'], (r) => Number(r[0].n));
+    const a = record(watchLater());
+    const b = record(watchLater());
+    await settle();
+    expect([String(a.error), String(b.error)]).toEqual([expect.stringMatching(/no such table/), expect.stringMatching(/no such table/)]);
+    await db.exec('CREATE TABLE later_table (x INTEGER)');
+    const c = record(watchLater());
+    await settle();
+    expect(c.values).toEqual([0]);
+    expect(c.error).toBeUndefined();
+    c.stop();
+  });
+
+  test('a mapping that throws fails its own listener only', async () => {
+    const bad = record(db.watch(ACCOUNTS_SQL, [1], ['accounts'], (r) => {
+      if (Number(r[0].n) > 1) throw new Error('too many');
+      return 0;
+    }));
+    const good = record(countAccounts());
+    await settle();
+    await addAccount('B');
+    await settle();
+    expect(String(bad.error)).toMatch(/too many/);
+    expect(good.values).toEqual([1, 2]);
+    await addAccount('C');
+    await settle();
+    expect(good.values).toEqual([1, 2, 3]);
+    good.stop();
+  });
+
+  test('close() completes every listener of a shared statement', async () => {
+    const a = record(countAccounts());
+    const b = record(countAccounts());
+    const later = record(countAccounts());
+    await settle();
+    await db.close();
+    expect([a.completed, b.completed, later.completed]).toEqual([true, true, true]);
   });
 });
 

@@ -3,13 +3,110 @@ import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Stateme
 import { StateError } from './errors';
 import { DirectExecutor, QueryExecutor, TransactionExecutor, type TableUpdate } from './executor';
 
-/** Runs tasks one at a time, in the order they were queued. */
+/** Runs tasks one at a time, in the order they were queued; says when the last one has ended. */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(private readonly onIdle: () => void) {}
+
+  get idle(): boolean {
+    return this.waiting === 0;
+  }
+
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+    this.waiting++;
+    const result = this.tail.then(task).finally(() => {
+      if (--this.waiting === 0) this.onIdle();
+    });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+interface LiveListener<R> {
+  next: (result: R) => void;
+  error: (e: unknown) => void;
+  complete: () => void;
+}
+
+/**
+ * One live computation and everyone who listens to it. It computes when its first listener
+ * arrives, and again once the writes that woke it are over; each result goes to every listener.
+ * A listener that arrives while the last result is current gets it at once.
+ */
+class LiveQuery<R> {
+  private readonly listeners = new Set<LiveListener<R>>();
+  private last: { result: R } | undefined;
+  /** A committed write of a table it reads since the current computation began. */
+  dirty = false;
+  private running = false;
+  private ended = false;
+
+  constructor(
+    readonly reads: readonly string[],
+    private readonly compute: () => Promise<R>,
+    private readonly onEmpty: (q: LiveQuery<R>) => void,
+    /** Asks for a computation once the statements of now are over (a write came meanwhile). */
+    private readonly wake: () => void,
+  ) {}
+
+  /** Whether no computation is under way and no write has come since the last one. */
+  private get current(): boolean {
+    return this.last !== undefined && !this.dirty && !this.running;
+  }
+
+  listen(listener: LiveListener<R>): () => void {
+    this.listeners.add(listener);
+    if (this.current) listener.next(this.last!.result);
+    else if (!this.running && !this.dirty) void this.run();
+    return () => this.leave(listener);
+  }
+
+  private leave(listener: LiveListener<R>): void {
+    if (!this.listeners.delete(listener) || this.listeners.size || this.ended) return;
+    this.ended = true;
+    this.onEmpty(this);
+  }
+
+  /** Whether it waits for the writes of now to end before computing again. */
+  get waiting(): boolean {
+    return this.dirty && !this.running && !this.ended;
+  }
+
+  async run(): Promise<void> {
+    if (this.running || this.ended) return;
+    this.running = true;
+    this.dirty = false;
+    let result: R;
+    try {
+      result = await this.compute();
+    } catch (e) {
+      this.running = false;
+      this.fail(e);
+      return;
+    }
+    this.running = false;
+    if (this.ended) return;
+    this.last = { result };
+    for (const l of [...this.listeners]) if (this.listeners.has(l)) l.next(result);
+    if (this.dirty) this.wake();
+  }
+
+  private fail(e: unknown): void {
+    if (this.ended) return;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    this.ended = true;
+    this.onEmpty(this);
+    for (const l of listeners) l.error(e);
+  }
+
+  complete(): void {
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    this.ended = true;
+    for (const l of listeners) l.complete();
   }
 }
 
@@ -44,8 +141,12 @@ export abstract class DatabaseBase extends QueryExecutor {
   private state: DbState = 'built';
   private opening?: Promise<SqliteDriver>;
   private driver?: SqliteDriver;
-  private readonly queue = new SerialQueue();
+  private readonly queue = new SerialQueue(() => this.wakeWhenIdle());
   private readonly updates$ = new Subject<ReadonlySet<string>>();
+  /** Every live computation with listeners; the shared ones also by statement and arguments. */
+  private readonly live = new Set<LiveQuery<unknown>>();
+  private readonly shared = new Map<string, LiveQuery<SqlRow[]>>();
+  private wakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly connection: LazyConnection) {
     super();
@@ -152,7 +253,27 @@ export abstract class DatabaseBase extends QueryExecutor {
   private notify(updates: readonly TableUpdate[]): void {
     if (!updates.length) return;
     const widened = this.widenUpdates(updates);
-    this.updates$.next(new Set(widened.map((u) => u.table)));
+    const tables = new Set(widened.map((u) => u.table));
+    for (const q of this.live) if (q.reads.some((t) => tables.has(t))) q.dirty = true;
+    this.updates$.next(tables);
+    this.wakeWhenIdle();
+  }
+
+  /**
+   * Computes the live queries that writes woke, once the statements queued now and those their
+   * callers queue next have run: a burst of writes (several statements of one operation, each
+   * awaited in turn) wakes each query once, after the burst.
+   */
+  private wakeWhenIdle(): void {
+    if (this.wakeTimer !== undefined || !this.queue.idle || this.state === 'closed') return;
+    let woken = false;
+    for (const q of this.live) woken ||= q.waiting;
+    if (!woken) return;
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = undefined;
+      if (!this.queue.idle || this.state === 'closed') return;
+      for (const q of [...this.live]) if (q.waiting) void q.run();
+    }, 0);
   }
 
   /** The tables written by each committed write, as they reach the live queries. */
@@ -160,56 +281,65 @@ export abstract class DatabaseBase extends QueryExecutor {
     return this.updates$.asObservable();
   }
 
-  /**
-   * A live query: computes at once, and again after every committed write of a table it reads.
-   * A write that arrives while it computes makes it compute once more afterwards. Errors reach
-   * the listener; `close()` completes it.
-   */
-  watchWith<T>(readsTables: readonly string[], compute: (q: QueryExecutor) => Promise<T>): Observable<T> {
+  private liveQuery<R>(readsTables: readonly string[], compute: () => Promise<R>, key?: string): LiveQuery<R> {
+    const q = new LiveQuery<R>(readsTables, compute, (done) => {
+      this.live.delete(done as LiveQuery<unknown>);
+      if (key !== undefined && this.shared.get(key) === (done as unknown)) this.shared.delete(key);
+    }, () => this.wakeWhenIdle());
+    this.live.add(q as LiveQuery<unknown>);
+    return q;
+  }
+
+  /** A live query's listener side: `toValue` turns each result into what this listener gets. */
+  private listenTo<R, T>(source: () => LiveQuery<R>, toValue: (result: R) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
       if (this.state === 'closed') {
         subscriber.error(new StateError(CLOSED));
         return;
       }
-      let running = false;
-      let again = false;
-      let done = false;
-      const run = async () => {
-        if (running) {
-          again = true;
-          return;
-        }
-        running = true;
-        try {
-          do {
-            again = false;
-            const value = await compute(this);
-            if (done) return;
-            subscriber.next(value);
-          } while (again && !done);
-        } catch (e) {
-          if (!done) subscriber.error(e);
-        } finally {
-          running = false;
-        }
-      };
-      const sub = this.updates$.subscribe({
-        next: (tables) => {
-          if (readsTables.some((t) => tables.has(t))) void run();
+      return source().listen({
+        next: (result) => {
+          let value: T;
+          try {
+            value = toValue(result);
+          } catch (e) {
+            subscriber.error(e);
+            return;
+          }
+          subscriber.next(value);
         },
+        error: (e) => subscriber.error(e),
         complete: () => subscriber.complete(),
       });
-      void run();
-      return () => {
-        done = true;
-        sub.unsubscribe();
-      };
     });
   }
 
-  /** A live query of one SELECT whose rows are mapped to the emitted value. */
+  /**
+   * A live query: computes at once, and again after the committed writes of a table it reads,
+   * once the writes queued with them are over. A write that arrives while it computes makes it
+   * compute once more afterwards. Errors reach the listener; `close()` completes it.
+   */
+  watchWith<T>(readsTables: readonly string[], compute: (q: QueryExecutor) => Promise<T>): Observable<T> {
+    return this.listenTo(() => this.liveQuery(readsTables, () => compute(this)), (v) => v);
+  }
+
+  /**
+   * A live query of one SELECT whose rows are mapped to the emitted value. Listeners of the same
+   * statement with the same arguments share one reading of it: it runs once per change of its
+   * tables however many listen, and a listener that comes later gets the current rows at once.
+   */
   watch<T>(sql: string, params: readonly SqlValue[], readsTables: readonly string[], map: (rows: SqlRow[]) => T): Observable<T> {
-    return this.watchWith(readsTables, async (q) => map(await q.select(sql, params)));
+    const args = params.map((p) => (typeof p === 'bigint' ? { big: String(p) } : p instanceof Uint8Array ? { bytes: [...p] } : p));
+    const key = JSON.stringify([sql, args, [...readsTables].sort()]);
+    const source = () => {
+      let q = this.shared.get(key);
+      if (!q) {
+        q = this.liveQuery(readsTables, () => this.select(sql, params), key);
+        this.shared.set(key, q);
+      }
+      return q;
+    };
+    return this.listenTo(source, map);
   }
 
   /** A consistent copy of the database file, taken between statements. */
@@ -222,6 +352,12 @@ export abstract class DatabaseBase extends QueryExecutor {
     if (this.state === 'closed') return;
     const wasStarted = this.opening !== undefined;
     this.state = 'closed';
+    clearTimeout(this.wakeTimer);
+    this.wakeTimer = undefined;
+    const live = [...this.live];
+    this.live.clear();
+    this.shared.clear();
+    for (const q of live) q.complete();
     this.updates$.complete();
     if (!wasStarted) return;
     await this.queue.run(async () => {
