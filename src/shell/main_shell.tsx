@@ -15,6 +15,7 @@ import { CreditCardsScreen } from '../cards/credit_cards_screen';
 import { HomeScreen } from '../home/home_screen';
 import { InvestmentsScreen } from '../investments/investments_screen';
 import { ProfileScreen } from './profile_screen';
+import { useStagedTabs } from './staged_tabs';
 
 /** Room the tab content leaves at its bottom for the floating tab bar. */
 export const SHELL_BOTTOM_CLEARANCE = 112;
@@ -103,9 +104,13 @@ export function GlassIslandNav({ currentIndex, onTap, items }: { currentIndex: n
   );
 }
 
-/** The four tabs, all kept alive, under one background, with the tab bar floating over them. */
+/**
+ * The four tabs, all kept alive once mounted (the selected one first, the others after it has
+ * been drawn), under one background, with the tab bar floating over them.
+ */
 export function MainShell({ db, defaultAccountId }: { db: AppDb; defaultAccountId: number }) {
   const [index, setIndex] = useState(0);
+  const mounted = useStagedTabs(index, ITEMS.length);
   const tabs = [
     <HomeScreen key="home" db={db} initialAccountId={defaultAccountId} />,
     <CreditCardsScreen key="cards" db={db} />,
@@ -134,7 +139,7 @@ export function MainShell({ db, defaultAccountId }: { db: AppDb; defaultAccountI
                   pb: `calc(${SHELL_BOTTOM_CLEARANCE}px + env(safe-area-inset-bottom))`,
                 }}
               >
-                {tab}
+                {mounted.has(i) ? tab : null}
               </Box>
             ))}
             <Box
