@@ -1,36 +1,30 @@
-// The browser half of the benchmark, on the production build just made: Chromium with a normal
-// profile in a temporary folder (storage as a user's browser keeps it; an incognito context keeps
-// it in memory and is many times slower), the local cloud's Auth emulator, the test page served
-// beside the build on the app's origin. Every figure is a median after warm-up runs.
-import { readFileSync } from 'node:fs';
+// The browser half of the benchmark, on the production build just made, in a phone (see
+// bench_profile.ts) with a normal profile in a temporary folder, the local cloud on the ports the
+// build names, and the test page served beside the build on the app's origin. Every figure is
+// printed as soon as it is measured; a step that fails prints why and the others go on.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { startStorageServer } from '../dev/storage_server.mjs';
 import { ensurePortFree, startAuthEmulator } from '../e2e/servers';
 import { buildTestPages, serveFolder } from '../e2e/test_pages';
+import { cloudConfigFrom } from '../src/platform/cloud_config';
+import { type Print, figure, measureRaw, measureSteps, openApp } from './app_bench';
+import { installPageProbe } from './app_probe';
 import { launchBenchProfile } from './bench_profile';
 import { median } from './workload';
 
 const WARM = 2;
 const RUNS = 9;
-/** The fixed port of the Auth emulator, which the production build's default options name. */
-const AUTH_PORT = 9099;
+const START_RUNS = 3;
 const LOGIN_TEXT = 'Tu información se queda en tu control.';
+/** The sizes of the app runs; BENCH_SIZES=100000 (a comma list) picks others. */
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 
-export interface BrowserFigures {
-  insert: number;
-  sumLayer: number;
-  sumRaw: number;
-  chartLayer: number;
-  chartRaw: number;
-  /** The chart's former source: every movement of the year grouped by local day. */
-  daySummaries: number;
-  /** First frame of the login screen and of the shell (10,000 movements), from the navigation's start. */
-  loginFrame: number;
-  shellFrame: number;
-  /** The JavaScript files the page had loaded when the login screen drew its first frame, gzip KiB. */
-  loginJs: { file: string; kiB: number }[];
-}
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const kib = (k: number) => `${k.toFixed(1)} KiB`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 /** `warm` runs left out, then the median of `runs`. */
 async function medianOf(fn: () => Promise<number>, runs = RUNS, warm = WARM): Promise<number> {
@@ -48,47 +42,46 @@ async function openDbPage(context: BrowserContext, url: string): Promise<Page> {
 }
 
 /** The layer in the app's worker against sqlite-wasm alone in a worker, on the same rows. */
-async function databaseFigures(context: BrowserContext, url: string) {
+async function databaseFigures(context: BrowserContext, url: string, print: Print, betterSqlite: { insertRaw: number; sumRaw: number }) {
   const page = await openDbPage(context, url);
-  const probe = <T>(fn: () => Promise<T>) => page.evaluate(fn);
-  const insert = await medianOf(async () => {
+  try {
+    const probe = <T>(fn: () => Promise<T>) => page.evaluate(fn);
+    const insert = await medianOf(async () => {
+      await probe(() => window.dbProbe.reset());
+      return probe(() => window.dbProbe.benchInsert(10_000));
+    });
+    print(`  10,000 inserts in one transaction   layer ${fmt(insert)}   ratio to better-sqlite3 ${ratio(insert, betterSqlite.insertRaw)}`);
     await probe(() => window.dbProbe.reset());
-    return probe(() => window.dbProbe.benchInsert(10_000));
-  });
-  await probe(() => window.dbProbe.reset());
-  await probe(() => window.dbProbe.fill(100_000));
-  await probe(() => window.dbProbe.rawFill(100_000));
-  // The layer and the reference take turns, so that a busy moment of the machine weighs on both.
-  const runs = { sumLayer: [] as number[], sumRaw: [] as number[], chartLayer: [] as number[], chartRaw: [] as number[] };
-  for (let i = 0; i < WARM + RUNS; i++) {
-    const sample = {
-      sumLayer: await probe(() => window.dbProbe.benchSum()),
-      sumRaw: await probe(() => window.dbProbe.rawSum()),
-      chartLayer: await probe(() => window.dbProbe.benchChart()),
-      chartRaw: await probe(() => window.dbProbe.rawChart()),
-    };
-    if (i >= WARM) for (const k of Object.keys(runs) as (keyof typeof runs)[]) runs[k].push(sample[k]);
+    await probe(() => window.dbProbe.fill(100_000));
+    await probe(() => window.dbProbe.rawFill(100_000));
+    // The layer and the reference take turns, so that a busy moment of the machine weighs on both.
+    const runs = { sumLayer: [] as number[], sumRaw: [] as number[], chartLayer: [] as number[], chartRaw: [] as number[] };
+    for (let i = 0; i < WARM + RUNS; i++) {
+      const sample = {
+        sumLayer: await probe(() => window.dbProbe.benchSum()),
+        sumRaw: await probe(() => window.dbProbe.rawSum()),
+        chartLayer: await probe(() => window.dbProbe.benchChart()),
+        chartRaw: await probe(() => window.dbProbe.rawChart()),
+      };
+      if (i >= WARM) for (const k of Object.keys(runs) as (keyof typeof runs)[]) runs[k].push(sample[k]);
+    }
+    const [sumLayer, sumRaw, chartLayer, chartRaw] = [runs.sumLayer, runs.sumRaw, runs.chartLayer, runs.chartRaw].map(median);
+    print(`  SUM over 100,000 rows               raw sqlite-wasm worker ${fmt(sumRaw)}   layer ${fmt(sumLayer)}   ratio ${ratio(sumLayer, sumRaw)}   ratio to better-sqlite3 ${ratio(sumLayer, betterSqlite.sumRaw)} (target <= 2)`);
+    const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
+    print(`  12-month chart, 100,000 movements   raw sqlite-wasm worker ${fmt(chartRaw)}   layer ${fmt(chartLayer)}   ratio ${ratio(chartLayer, chartRaw)}   (target < 27 ms; former per-day local-time source ${fmt(daySummaries)})`);
+    await probe(() => window.dbProbe.reset());
+    await probe(() => window.dbProbe.close());
+  } finally {
+    await page.close();
   }
-  const [sumLayer, sumRaw, chartLayer, chartRaw] = [runs.sumLayer, runs.sumRaw, runs.chartLayer, runs.chartRaw].map(median);
-  const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
-  // The app's data for the frames: 10,000 movements; the file is left closed for the app.
-  await probe(() => window.dbProbe.reset());
-  await probe(() => window.dbProbe.fill(10_000));
-  await probe(() => window.dbProbe.close());
-  await page.close();
-  return { insert, sumLayer, sumRaw, chartLayer, chartRaw, daySummaries };
 }
 
-/**
- * Loads the app and waits for the first animation frame in which `selector` matches (or the
- * login text is there); its time since the navigation started, and the scripts loaded by then.
- */
-async function frameOf(page: Page, url: string, selector: string | null): Promise<{ ms: number; scripts: string[] }> {
+/** Loads the app and waits for the first animation frame in which the login text is there. */
+async function loginFrame(page: Page, url: string): Promise<{ ms: number; scripts: string[] }> {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    ({ selector, text }) => {
-      const shown = selector ? document.querySelector(selector) !== null : document.body?.innerText.includes(text);
-      if (!shown) return false;
+    (text) => {
+      if (!document.body?.innerText.includes(text)) return false;
       const now = performance.now();
       const scripts = performance
         .getEntriesByType('resource')
@@ -96,7 +89,7 @@ async function frameOf(page: Page, url: string, selector: string | null): Promis
         .map((e) => new URL(e.name).pathname);
       return { ms: now, scripts };
     },
-    { selector, text: LOGIN_TEXT },
+    LOGIN_TEXT,
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as { ms: number; scripts: string[] };
@@ -111,31 +104,133 @@ async function signUp(page: Page): Promise<void> {
   await page.getByRole('tablist').waitFor({ timeout: 60_000 });
 }
 
+/** The files of the app's origin that a first visit fetches, by whom, gzip KiB each. */
+async function firstDownload(context: BrowserContext, appDir: string, url: string, print: Print, firstChunks: Set<string>) {
+  const fetched: { path: string; byServiceWorker: boolean }[] = [];
+  const onRequest = (r: import('playwright-core').Request) => {
+    const u = new URL(r.url());
+    if (u.origin === url) fetched.push({ path: u.pathname, byServiceWorker: r.serviceWorker() !== null });
+  };
+  context.on('request', onRequest);
+  const page = await context.newPage();
+  try {
+    const cold = await loginFrame(page, `${url}/`);
+    print(`  login screen, first frame of the first visit ${fmt(cold.ms)} from the navigation's start`);
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => true));
+    // The service worker keeps the app's files: wait until it has fetched nothing for 2 s.
+    let seen = -1;
+    while (seen !== fetched.length) {
+      seen = fetched.length;
+      await page.waitForTimeout(2000);
+    }
+    const size = new Map<string, number>();
+    const gz = (path: string) => {
+      if (!size.has(path)) {
+        const file = join(appDir, path === '/' ? 'index.html' : path);
+        size.set(path, existsSync(file) ? gzipSync(readFileSync(file)).byteLength / 1024 : 0);
+      }
+      return size.get(path)!;
+    };
+    const sum = (paths: Iterable<string>) => [...new Set(paths)].reduce((s, p) => s + gz(p), 0);
+    const byPage = fetched.filter((f) => !f.byServiceWorker).map((f) => f.path);
+    const isWorker = (p: string) => /sqlite_worker[^/]*\.js$/.test(p);
+    const pageJs = byPage.filter((p) => p.endsWith('.js') && !isWorker(p) && p !== '/sw.js');
+    const beforeLogin = new Set(cold.scripts.filter((p) => !isWorker(p)));
+    const workerJs = byPage.filter(isWorker);
+    const wasm = byPage.filter((p) => p.endsWith('.wasm'));
+    // The browser fetches the service worker's own script for its registration.
+    const sw = (await page.evaluate(() => navigator.serviceWorker?.getRegistration().then((r) => r?.active?.scriptURL ?? null))) ? ['/sw.js'] : [];
+    const other = byPage.filter((p) => !pageJs.includes(p) && !workerJs.includes(p) && !wasm.includes(p) && !sw.includes(p));
+    const kept = fetched.filter((f) => f.byServiceWorker).map((f) => f.path);
+    const onlyKept = kept.filter((p) => !byPage.includes(p));
+    const late = [...beforeLogin].filter((p) => !firstChunks.has(p.slice(1)));
+    print('  first visit, gzip of every file of the app fetched (the production build\'s files):');
+    print(`    page JavaScript before the login frame ${kib(sum(beforeLogin))} in ${beforeLogin.size} files (target <= 200 KiB; loaded on demand before it: ${late.map((p) => p.replace(/^\/assets\//, '')).join(', ') || 'none'})`);
+    print(`    page JavaScript in all ${kib(sum(pageJs))} in ${new Set(pageJs).size} files`);
+    print(`    database worker ${kib(sum(workerJs))}, its wasm ${kib(sum(wasm))}, service worker ${kib(sum(sw))}, page, styles, images and texts ${kib(sum(other))}`);
+    print(`    kept by the service worker for offline starts: ${new Set(kept).size} files ${kib(sum(kept))}, of which not fetched by the page ${kib(sum(onlyKept))}`);
+    const everything = new Set([...fetched.map((f) => f.path), ...sw]);
+    print(`    in all ${kib(sum(everything))} in ${everything.size} files`);
+  } finally {
+    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/** One size: the data seeded through the test page, then the app, then sqlite-wasm alone. */
+async function appAtSize(context: BrowserContext, url: string, movements: number, print: Print) {
+  print(`The app with ${movements.toLocaleString('en-US')} movements over three years (every tab mounted, one account selected, month mode)`);
+  const seedPage = await openDbPage(context, url);
+  try {
+    const t0 = Date.now();
+    await seedPage.evaluate((n) => window.dbProbe.seedHome(n), movements);
+    print(`  seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  } finally {
+    await seedPage.close();
+  }
+  let steps: Awaited<ReturnType<typeof measureSteps>> | undefined;
+  await figure(print, 'signed-in start', async () => {
+    const starts = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      const { page, start } = await openApp(context, `${url}/`);
+      starts.push(start);
+      if (i < START_RUNS - 1) await page.close();
+      else steps = await measureSteps(page, print).finally(() => page.close());
+      if (i === 0) {
+        print(
+          `  signed-in start: shell frame ${fmt(start.shellFrame)}, every tab mounted and still at ${fmt(start.settled)};` +
+            ` longest main-thread task ${fmt(start.longestTask)} (${start.tasksOver200} over 200 ms, target none; total blocking time ${fmt(start.blockingTime)});` +
+            ` longest tasks ${start.longest.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms`).join(', ')}`,
+        );
+      }
+    }
+    const later = starts.slice(1);
+    print(
+      `  signed-in start again (median of ${later.length}): shell frame ${fmt(median(later.map((s) => s.shellFrame)))}, still at ${fmt(median(later.map((s) => s.settled)))};` +
+        ` longest task ${fmt(Math.max(...later.map((s) => s.longestTask)))}, tasks over 200 ms ${later.map((s) => s.tasksOver200).join(', ')};` +
+        ` longest tasks ${later.map((s) => s.longest.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms`).join(' ')).join(' / ')}`,
+    );
+  });
+  if (!steps) return;
+  const raw = await openDbPage(context, url);
+  try {
+    await measureRaw(raw, steps, print);
+  } finally {
+    await raw.close();
+  }
+}
+
 /** Runs the browser half on the built app in `appDir` (the test page is added beside it). */
-export async function runBrowserBench(appDir: string): Promise<BrowserFigures> {
-  await ensurePortFree(AUTH_PORT, 'Auth emulator');
+export async function runBrowserBench(appDir: string, firstChunks: Set<string>, print: Print, betterSqlite: { insertRaw: number; sumRaw: number }): Promise<void> {
+  const local = cloudConfigFrom(process.env);
+  const authPort = Number(new URL(local.authEmulatorUrl).port);
+  await ensurePortFree(authPort, 'Auth emulator');
+  await ensurePortFree(local.storageEmulatorPort, 'storage server');
   await buildTestPages(appDir);
-  const auth = await startAuthEmulator(AUTH_PORT);
+  const auth = await startAuthEmulator(authPort);
+  const storage = await startStorageServer({ host: '127.0.0.1', port: local.storageEmulatorPort, projectId: local.options.projectId });
   const server = await serveFolder(appDir);
   const browser = await launchBenchProfile();
   try {
     const { context } = browser;
-    const db = await databaseFigures(context, server.url);
-
-    const app = await context.newPage();
-    const base = `${server.url}/`;
-    // The first load of this profile: nothing cached yet, so every script it needs was fetched.
-    const cold = await frameOf(app, base, null);
-    const loginFrame = await medianOf(async () => (await frameOf(app, base, null)).ms);
-    await signUp(app);
-    const shellFrame = await medianOf(async () => (await frameOf(app, base, '[role="tablist"]')).ms);
-    const loginJs = [...new Set(cold.scripts)]
-      .map((file) => ({ file: file.slice(1), kiB: gzipSync(readFileSync(join(appDir, file))).byteLength / 1024 }))
-      .sort((a, b) => b.kiB - a.kiB);
-    return { ...db, loginFrame, shellFrame, loginJs };
+    await context.addInitScript(installPageProbe);
+    print('Chromium as a phone (412 x 915, touch, es-CO, America/Bogota), normal profile in a temporary folder');
+    await figure(print, 'first visit', () => firstDownload(context, appDir, server.url, print, firstChunks));
+    await figure(print, 'login frame', async () => {
+      const page = await context.newPage();
+      try {
+        print(`  login screen, first frame later ${fmt(await medianOf(async () => (await loginFrame(page, `${server.url}/`)).ms, 5, 1))} (median of 5)`);
+        await signUp(page);
+      } finally {
+        await page.close();
+      }
+    });
+    await figure(print, 'database layer', () => databaseFigures(context, server.url, print, betterSqlite));
+    for (const n of SIZES) await figure(print, `${n} movements`, () => appAtSize(context, server.url, n, print));
   } finally {
     await browser.close();
     await server.close();
+    await storage.close();
     await auth.stop();
   }
 }

@@ -16,6 +16,7 @@ import {
   rowValues,
   yearChartArgs,
 } from '../bench/workload';
+import { seedHomeWorkload } from '../bench/home_workload';
 import type { RawRequest } from './raw_sqlite_worker';
 
 const db = new AppDb(openBrowserConnection());
@@ -33,11 +34,11 @@ class RawSqlite {
     };
   }
 
-  call(req: RawRequest): Promise<unknown> {
+  call(req: RawRequest, transfer: Transferable[] = []): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, (r) => (r.ok ? resolve(r.result) : reject(new Error(r.error))));
-      this.worker.postMessage({ id, ...req });
+      this.worker.postMessage({ id, ...req }, transfer);
     });
   }
 }
@@ -76,6 +77,23 @@ const probe = {
     const schema = schemaTables.find((t) => t.name === 'transactions')!.createTableSql();
     const rows: SqlValue[][] = Array.from({ length: n }, (_, i) => rowValues(i));
     await raw.call({ op: 'fill', schema, insertSql: INSERT_SQL, rows });
+  },
+  /** Gives the app's file `n` movements of the app benchmark (and its accounts, budget and bills). */
+  seedHome: async (n: number) => {
+    await seedHomeWorkload(db, n);
+  },
+  /** Makes sqlite-wasm alone work on a copy of the app's file (the app must not be open meanwhile). */
+  rawCopyOfApp: async () => {
+    raw ??= new RawSqlite();
+    const bytes = await db.exportBytes();
+    await db.close();
+    await raw.call({ op: 'import', bytes }, [bytes.buffer]);
+  },
+  /** Milliseconds of each statement run once, one message each, on sqlite-wasm alone. */
+  rawStatements: async (statements: { sql: string; params: SqlValue[] }[]) => {
+    const times: number[] = [];
+    for (const { sql, params } of statements) times.push(await timed(() => raw!.call({ op: 'all', sql, params })));
+    return times;
   },
   rawSum: () => timed(() => raw!.call({ op: 'all', sql: SUM_SQL, params: [] })),
   /** The chart's own statements, sent as they are to sqlite-wasm alone. */

@@ -10,22 +10,36 @@ declare const self: DedicatedWorkerGlobalScope;
 
 export type RawRequest =
   | { op: 'fill'; schema: string; insertSql: string; rows: SqlValue[][] }
-  | { op: 'all'; sql: string; params: SqlValue[] };
+  | { op: 'all'; sql: string; params: SqlValue[] }
+  /** Makes the reference's file a copy of the given database file. */
+  | { op: 'import'; bytes: Uint8Array };
 
+const FILE = '/raw.sqlite';
 let db: Database | undefined;
+let pool: Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>> | undefined;
 
-async function open(): Promise<Database> {
-  if (db) return db;
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', initialCapacity: 4 });
-  await pool.wipeFiles();
-  db = new pool.OpfsSAHPoolDb('/raw.sqlite');
+function openFile(): Database {
+  db = new pool!.OpfsSAHPoolDb(FILE);
   db.exec('PRAGMA cache_size = -16384');
   return db;
 }
 
+async function open(): Promise<Database> {
+  if (db) return db;
+  const sqlite3 = await sqlite3InitModule();
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', initialCapacity: 4 });
+  await pool.wipeFiles();
+  return openFile();
+}
+
 async function handle(msg: RawRequest): Promise<unknown> {
   const d = await open();
+  if (msg.op === 'import') {
+    d.close();
+    await pool!.importDb(FILE, msg.bytes);
+    openFile();
+    return null;
+  }
   if (msg.op === 'fill') {
     d.exec(msg.schema);
     d.exec('BEGIN');
