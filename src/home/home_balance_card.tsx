@@ -30,8 +30,10 @@ export function HomeBalanceCard({ db, accountId, rangeStart, rangeEnd, hideMoney
   const money = useHomeMoney();
   const from = rangeStart.getTime();
   const to = rangeEnd.getTime();
-  const allTime = useStream(() => db.watchSummaryAllTimeScoped(accountId), [db, accountId]);
-  const period = useStream(() => db.watchSummaryForRangeScoped({ accountId, from: new Date(from), to: new Date(to) }), [db, accountId, from, to]);
+  // One read of the scope gives the balance and the period's flows; the diagnosis and the chart share it.
+  const figures = useStream(() => db.transactionsDao.watchScopeFigures({ accountId, from: new Date(from), to: new Date(to) }), [db, accountId, from, to]);
+  const allTime = figures?.allTime;
+  const period = figures?.period;
   const shown = (cents: number) => (hideMoney ? '***' : money(cents));
   const balance = (allTime?.incomeCents ?? 0) - (allTime?.expenseCents ?? 0);
 

@@ -66,7 +66,8 @@ export function HomeDiagnosisCard({
   const from = rangeStart.getTime();
   const to = rangeEnd.getTime();
   const d = useStream(
-    () => db.watchSummaryForRangeScoped({ accountId, from: new Date(from), to: new Date(to) }).pipe(map(buildDiagnosisMvp)),
+    // The home's one read of its scope and period, shared with the balance card and the chart.
+    () => db.transactionsDao.watchScopeFigures({ accountId, from: new Date(from), to: new Date(to) }).pipe(map((f) => buildDiagnosisMvp(f.period))),
     [db, accountId, from, to],
   );
   const muted = withOpacity(onSurface, 0.65);

@@ -3,7 +3,7 @@
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { catchError, from, map, of, switchMap } from 'rxjs';
+import { catchError, map, of, switchMap, take } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
 import { Granularity } from '../data/db/dtos/period_bucket_agg';
 import { cssColor, withOpacity } from '../ui/color';
@@ -95,8 +95,11 @@ export function HomeFlowsChart({
   const snap = useStreamSnapshot(
     () =>
       db.watchPeriodAgg({ accountId, granularity, start: new Date(start), end: new Date(end) }).pipe(
+        // The opening balance comes from the home's shared read of its scope and period.
         switchMap((aggs) =>
-          from(db.transactionsDao.balanceBefore({ accountId, date: new Date(start) })).pipe(
+          db.transactionsDao.watchScopeFigures({ accountId, from: new Date(start), to: new Date(end) }).pipe(
+            take(1),
+            map((f) => f.balanceBefore),
             catchError(() => of(0)),
             map((opening) => chartBuckets(opening, aggs)),
           ),

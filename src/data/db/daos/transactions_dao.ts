@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../sqlite/driver';
 import { formatLocalTime, toEpochSeconds } from '../../relational/table';
-import type { MoneySummary, TxWithMeta } from '../dtos/money_summary';
+import type { MoneySummary, ScopeFigures, TxWithMeta } from '../dtos/money_summary';
 import type { CategoryPieRow } from '../dtos/category_pie_row';
 import type { DaySummaryRow } from '../dtos/day_summary_row';
 import { TxKind, type Transaction } from '../schema';
@@ -183,6 +183,32 @@ export class TransactionsDao extends Dao {
 
   watchSummaryAllTime(accountId: number): Observable<MoneySummary> {
     return this.db.watch(`${SUMS} WHERE account_id = ?1`, [accountId], ['transactions'], summaryOf);
+  }
+
+  /**
+   * The all-time summary, the summary of [from, to) and the balance before `from` of one account
+   * or of all, read in one pass over the movements (transfers never count).
+   */
+  watchScopeFigures({ accountId, from, to }: { accountId?: number | null; from: Date; to: Date }): Observable<ScopeFigures> {
+    const inPeriod = 'occurred_at >= ?1 AND occurred_at < ?2';
+    return this.db.watch(
+      'SELECT COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents, ' +
+        'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
+        `COALESCE(SUM(CASE WHEN kind = 0 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_expense_cents, ` +
+        `COALESCE(SUM(CASE WHEN kind = 1 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_income_cents, ` +
+        'COALESCE(SUM(CASE WHEN occurred_at >= ?1 THEN 0 WHEN kind = 1 THEN amount_cents WHEN kind = 0 THEN -amount_cents ELSE 0 END), 0) AS balance_before ' +
+        'FROM transactions WHERE (?3 < 0 OR account_id = ?3)',
+      [toEpochSeconds(from), toEpochSeconds(to), scopeParam(accountId)],
+      ['transactions'],
+      (rows) => {
+        const row = rows[0];
+        return Object.freeze({
+          allTime: summaryOf(rows),
+          period: Object.freeze({ incomeCents: intOf(row?.period_income_cents), expenseCents: intOf(row?.period_expense_cents) }),
+          balanceBefore: intOf(row?.balance_before),
+        });
+      },
+    );
   }
 
   /** Income minus expense strictly before `date`, of one account or of all. */

@@ -119,6 +119,33 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     }
   });
 
+  test('scope figures give in one read what the all-time and period summaries and the balance before give apart', async () => {
+    const t0 = new Date(2025, 4, 1, 8);
+    const t1 = new Date(2025, 4, 2, 8);
+    const t2 = new Date(2025, 5, 1);
+    await add(acc1, TxKind.income, 1000, t0);
+    await add(acc1, TxKind.expense, 300, t1);
+    await add(acc2, TxKind.income, 50, t1);
+    await add(acc2, TxKind.expense, 20, t2);
+    await dao.addTransfer({ amountCents: 400, fromAccountId: acc1, note: '', occurredAt: t0, toAccountId: acc2 });
+    const cases: [number | null, Date, Date, { allTime: object; period: object; balanceBefore: number }][] = [
+      [null, t1, t2, { allTime: { incomeCents: 1050, expenseCents: 320 }, period: { incomeCents: 50, expenseCents: 300 }, balanceBefore: 1000 }],
+      [acc1, t0, t1, { allTime: { incomeCents: 1000, expenseCents: 300 }, period: { incomeCents: 1000, expenseCents: 0 }, balanceBefore: 0 }],
+      [acc2, new Date(t1.getTime() + 1000), new Date(2026, 0, 1), { allTime: { incomeCents: 50, expenseCents: 20 }, period: { incomeCents: 0, expenseCents: 20 }, balanceBefore: 50 }],
+      [999, t0, t2, { allTime: { incomeCents: 0, expenseCents: 0 }, period: { incomeCents: 0, expenseCents: 0 }, balanceBefore: 0 }],
+    ];
+    for (const [accountId, from, to, expected] of cases) {
+      const label = `${accountId} ${from.toISOString()}`;
+      const figures = await first(dao.watchScopeFigures({ accountId, from, to }));
+      expect(figures, label).toEqual(expected);
+      expect(figures, label).toEqual({
+        allTime: await first(dao.watchSummaryAllTimeScoped(accountId)),
+        period: await first(dao.watchSummaryForRangeScoped({ accountId, from, to })),
+        balanceBefore: await dao.balanceBefore({ accountId, date: from }),
+      });
+    }
+  });
+
   // Days given as local [year, month index, day]; the second is a spring-forward day and the third
   // an autumn day with an extra hour in Madrid.
   test.each([
@@ -315,6 +342,7 @@ describe('live summaries emit again after a write of a table they read, and only
     { name: 'range summary of one account', reads: ['transactions'], open: () => dao.watchSummaryForRangeScoped({ accountId: acc1, from, to }) },
     { name: 'all-time summary of all accounts', reads: ['transactions'], open: () => dao.watchSummaryAllTimeScoped(null) },
     { name: 'all-time summary of one account', reads: ['transactions'], open: () => dao.watchSummaryAllTimeScoped(acc1) },
+    { name: 'scope figures', reads: ['transactions'], open: () => dao.watchScopeFigures({ accountId: acc1, from, to }) },
     { name: 'day summaries', reads: ['transactions'], open: () => dao.watchDaySummariesScoped({ accountId: null, from, to }) },
     { name: 'category totals', reads: ['transactions', 'categories'], open: () => dao.watchCategoryTotals({ accountId: null, from, kind: TxKind.expense, to }) },
     { name: 'day list', reads: ['transactions', 'categories', 'accounts'], open: () => dao.watchTxForDayScoped({ from, to, accountId: null }) },
