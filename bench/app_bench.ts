@@ -26,6 +26,8 @@ export interface StepRun {
   distinct: number;
   /** Every statement of the step, in order. */
   all: Statement[];
+  /** What changed last on screen. */
+  last: string;
 }
 
 const QUIET_MS = 700;
@@ -69,10 +71,11 @@ async function stepSince(page: Page, firstPost: number): Promise<StepRun> {
       writes: posts.filter((s) => s.t <= (lastWrite?.t ?? t0)),
       reads: posts.filter((s) => s.op === 'all' && s.t > (lastWrite?.t ?? t0)),
       all: posts,
+      last: p.lastPanelChangeWhat,
     };
   }, firstPost);
   const reads = flatten(r.reads);
-  return { total: r.total, write: r.write, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all) };
+  return { total: r.total, write: r.write, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all), last: r.last };
 }
 
 export function distinctOf(statements: Statement[]): Statement[] {
@@ -201,7 +204,7 @@ export async function measureSteps(page: Page, print: Print): Promise<AppSteps> 
     print(
       `  movement saved from the sheet until the last figure changed: median ${ms(median(rest.map((r) => r.total)))}` +
         ` (runs ${rest.map((r) => ms(r.total)).join(', ')}); the write ${ms(median(rest.map((r) => r.write)))};` +
-        ` ${w.reads.length} reads after it, ${w.distinct} distinct`,
+        ` ${w.reads.length} reads after it, ${w.distinct} distinct; changed last: ${w.last}`,
     );
   });
   await figure(print, 'period switch', async () => {

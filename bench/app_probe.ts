@@ -20,8 +20,9 @@ export interface PageProbe {
   lastReply: number;
   /** Time of the last tap (click) on the page. */
   lastTap: number;
-  /** Time of the last change inside a tab panel. */
+  /** Time of the last change inside a tab panel, and what changed. */
   lastPanelChange: number;
+  lastPanelChangeWhat: string;
   watchPanels: () => number;
 }
 
@@ -41,14 +42,23 @@ export function installPageProbe(): void {
     lastReply: 0,
     lastTap: 0,
     lastPanelChange: 0,
+    lastPanelChangeWhat: '',
     watchPanels: () => {
       const panels = [...document.querySelectorAll('[role="tabpanel"]')];
       // Touch ripples and the marks that make the tabs inert under a sheet are not figures.
       const shown = (r: MutationRecord) =>
         !(r.type === 'attributes' && (r.attributeName === 'inert' || r.attributeName === 'aria-hidden')) &&
         !(r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.MuiTouchRipple-root');
+      const describe = (r: MutationRecord) => {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        const named = el?.closest('[data-testid]')?.getAttribute('data-testid');
+        return `${r.type}${r.attributeName ? ` ${r.attributeName}` : ''} in ${el?.tagName.toLowerCase() ?? '?'}${named ? ` of ${named}` : ''}`;
+      };
       const observer = new MutationObserver((records) => {
-        if (records.some(shown)) probe.lastPanelChange = performance.now();
+        const figures = records.filter(shown);
+        if (!figures.length) return;
+        probe.lastPanelChange = performance.now();
+        probe.lastPanelChangeWhat = describe(figures[figures.length - 1]);
       });
       for (const p of panels) observer.observe(p, { subtree: true, childList: true, characterData: true, attributes: true });
       return panels.length;
