@@ -101,9 +101,11 @@ test('the four tabs stay mounted with their state while another tab is shown', a
   await createAccount('tabs@example.com', 'secreta1');
   await openAndSignIn(page, 'tabs@example.com');
 
-  // Mark each tab's element; a tab rebuilt from scratch would lose its mark.
+  // Mark each tab's element once all are mounted (the others follow the first frame of the
+  // selected one); a tab rebuilt from scratch would lose its mark.
   const panels = page.getByRole('tabpanel', { includeHidden: true });
   expect(await panels.count()).toBe(4);
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('[role="tabpanel"]')).every((el) => el.firstElementChild !== null));
   await page.evaluate(() => {
     document.querySelectorAll('[role="tabpanel"]').forEach((el, i) => {
       (el.firstElementChild as HTMLElement & { mark?: number }).mark = i;
