@@ -14,6 +14,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
+import { SessionOrigin, restoredSessionHolds } from './session_guard';
 import { SessionPrefs } from './session_prefs';
 import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
 import { DamagedCopyActions } from '../sync/damaged_copy';
@@ -143,7 +144,13 @@ export interface AuthGateProps {
 export function AuthGate({ db, defaultAccountId, startupError, restartApp = () => window.location.reload() }: AuthGateProps) {
   const auth = useAuthService();
   const isShown = useMounted();
-  const [session, setSession] = useState<{ ready: boolean; user: AuthUser | null }>({ ready: false, user: null });
+  // `restored`: the user is the session the cloud restored at start-up, not one signed in since.
+  const [session, setSession] = useState<{ ready: boolean; user: AuthUser | null; restored: boolean }>({
+    ready: false,
+    user: null,
+    restored: false,
+  });
+  const [origin] = useState(() => new SessionOrigin());
   const [access, setAccess] = useState<Access | null>(null);
   const [checkError, setCheckError] = useState<unknown>(undefined);
   const blocked = useRef(false);
@@ -167,26 +174,34 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       auth.onAuthStateChanged((user) => {
         // The shell's code loads while the account and the ownership check are settled.
         if (user) loadShell();
-        setSession({ ready: true, user });
+        setSession({ ready: true, user, restored: origin.next(user?.uid ?? null) });
       }),
-    [auth, loadShell],
+    [auth, loadShell, origin],
   );
 
   const uid = session.user?.uid ?? null;
+  const restored = session.restored;
   const accountKnown = defaultAccountId !== null && defaultAccountId !== undefined;
 
   // Bumped to ask again after a failed answer.
   const [round, setRound] = useState(0);
 
   const _enforceLocalCopyOwnership = useCallback(
-    async (userId: string): Promise<void> => {
+    async (userId: string, restoredSession: boolean): Promise<void> => {
       if (blocked.current) return;
       let verdict: 'owner' | 'foreign';
       let copyMissing: boolean;
       try {
+        // A session this phone signed out of, brought back by a crash, is ended again before
+        // anything of the user is drawn.
+        if (restoredSession && !(await restoredSessionHolds(userId))) {
+          await auth.signOut();
+          return;
+        }
         // Read before the check writes the owner into a new, empty file.
         copyMissing = await localCopyLooksMissing(copyEvidence(db), userId);
         verdict = await checkLocalCopyOwnership(db, userId);
+        if (verdict === 'owner') await SessionPrefs.recordSignedIn(userId);
       } catch (e) {
         console.error('The owner of the local copy could not be read', e);
         if (isShown()) setCheckError(e);
@@ -205,12 +220,14 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       const choice = await showBlockedDialog();
       try {
         if (choice === 'logout') {
+          await SessionPrefs.recordSignedOut();
           await auth.signOut();
           blocked.current = false;
         } else if (choice === 'wipe') {
           if (isShown()) setAccess({ uid: userId, state: 'wiping' });
           await db.nukeAllUserData();
           await recordWipedCopyOwner(db, userId);
+          await SessionPrefs.recordSignedIn(userId);
           if (isShown()) setAccess({ uid: userId, state: 'open' });
         }
       } catch (e) {
@@ -240,8 +257,8 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   useEffect(() => {
     // The check sets state only after its first await.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (uid !== null && accountKnown) void _enforceLocalCopyOwnership(uid);
-  }, [uid, accountKnown, round, _enforceLocalCopyOwnership]);
+    if (uid !== null && accountKnown) void _enforceLocalCopyOwnership(uid, restored);
+  }, [uid, restored, accountKnown, round, _enforceLocalCopyOwnership]);
 
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
