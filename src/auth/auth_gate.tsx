@@ -166,7 +166,10 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   // A device whose local copy has an owner most likely starts signed in: the shell's code loads
   // after the first frame, while the sign-in state is still being read.
   useEffect(() => {
-    void SessionPrefs.localCopyExists().then((exists) => exists && loadShell());
+    SessionPrefs.localCopyExists().then(
+      (exists) => exists && loadShell(),
+      () => undefined,
+    );
   }, [loadShell]);
 
   useEffect(

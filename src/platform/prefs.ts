@@ -70,7 +70,8 @@ const STORE = 'prefs';
 let opened: Promise<IDBDatabase> | undefined;
 
 function idb(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+  if (opened) return opened;
+  opened = new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     request.onsuccess = () => {
@@ -84,6 +85,7 @@ function idb(): Promise<IDBDatabase> {
     };
     request.onerror = () => reject(request.error ?? new Error('The preferences could not be opened'));
   });
+  // A failed opening is tried again at the next use.
   opened.catch(() => (opened = undefined));
   return opened;
 }
