@@ -315,6 +315,15 @@ describe('a session restored at start-up', () => {
     expect(recorded()).toBe(record);
   });
 
+  test('is signed out again without the failure page of a database that could not be opened', async () => {
+    localStorage.setItem('prefs.signed_in_uid', '""');
+    const auth = new FakeAuthService({ user: fakeUser('u1') });
+    renderGate(auth, db, null, { startupError: new Error('SQLITE_CORRUPT: database disk image is malformed') });
+    await waitFor(() => expect(login()).not.toBeNull());
+    expect(auth.calls).toEqual([['signOut']]);
+    expect(screen.queryByText('No se pudieron abrir tus datos')).toBeNull();
+  });
+
   test.each<[string, string | null]>([
     ['goes on when the record names its user', '"u1"'],
     ['goes on, and is recorded, when nothing was recorded yet', null],

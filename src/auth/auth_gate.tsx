@@ -190,17 +190,11 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   const [round, setRound] = useState(0);
 
   const _enforceLocalCopyOwnership = useCallback(
-    async (userId: string, restoredSession: boolean): Promise<void> => {
+    async (userId: string): Promise<void> => {
       if (blocked.current) return;
       let verdict: 'owner' | 'foreign';
       let copyMissing: boolean;
       try {
-        // A session this phone signed out of, brought back by a crash, is ended again before
-        // anything of the user is drawn.
-        if (restoredSession && !(await restoredSessionHolds(userId))) {
-          await auth.signOut();
-          return;
-        }
         // Read before the check writes the owner into a new, empty file.
         copyMissing = await localCopyLooksMissing(copyEvidence(db), userId);
         verdict = await checkLocalCopyOwnership(db, userId);
@@ -255,16 +249,42 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
     }
   }, [session.ready, uid]);
 
+  // A session the cloud restored at start-up goes on only when the durable record names its
+  // user: one this phone signed out of, brought back by a crash, is ended again before anything
+  // (not even a failure page) is shown for it.
+  const [heldFor, setHeldFor] = useState<string | null>(null);
+  const sessionSettled = uid !== null && (!restored || heldFor === uid);
+  useEffect(() => {
+    if (uid === null || sessionSettled) return;
+    let live = true;
+    restoredSessionHolds(uid)
+      .then((holds) => {
+        if (!live) return;
+        if (holds) setHeldFor(uid);
+        else return auth.signOut();
+      })
+      .catch((e: unknown) => {
+        console.error('The sign-in record could not be read, or the session not ended', e);
+        if (live) setCheckError(e);
+      });
+    return () => {
+      live = false;
+    };
+  }, [auth, uid, sessionSettled]);
+
   // The check runs for every signed-in user before the shell shows any data, and again whenever
   // the user or the default account changes.
   useEffect(() => {
     // The check sets state only after its first await.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (uid !== null && accountKnown) void _enforceLocalCopyOwnership(uid, restored);
-  }, [uid, restored, accountKnown, round, _enforceLocalCopyOwnership]);
+    if (uid !== null && sessionSettled && accountKnown) void _enforceLocalCopyOwnership(uid);
+  }, [uid, sessionSettled, accountKnown, round, _enforceLocalCopyOwnership]);
 
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
+  if (!sessionSettled) {
+    return checkError === undefined ? <ProgressPage /> : <FailurePage error={checkError} onRetry={restartApp} uid={uid} />;
+  }
   const failure = startupError ?? checkError;
   if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} uid={uid} />;
   if (!accountKnown) return <ProgressPage />;
