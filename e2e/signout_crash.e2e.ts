@@ -56,25 +56,37 @@ async function settle(b: PersistentBrowser, profile: string): Promise<{ b: Persi
   return { b: next, page };
 }
 
-test('a sign-out holds when the browser is killed 0 to 30 s after it', async () => {
-  const email = 'sale@example.com';
-  await createAccount(email, PASSWORD);
+/** Kills the browser `delay` ms from now, starts it again and opens the app. */
+async function killAndRestart(b: PersistentBrowser, profile: string, delay: number): Promise<{ b: PersistentBrowser; page: Page; screen: Screen }> {
+  await sleep(delay);
+  await crash(b);
+  const next = await startBrowser(profile);
+  return { b: next, ...(await openApp(next)) };
+}
+
+/** A new profile with `email` signed in on the shell; the other `accounts` exist too. */
+async function signedInPhone(email: string, ...accounts: string[]): Promise<{ profile: string; b: PersistentBrowser; page: Page }> {
+  for (const a of [email, ...accounts]) await createAccount(a, PASSWORD);
   const profile = newProfile();
-  let b = await startBrowser(profile);
-  let { page } = await openApp(b);
+  const b = await startBrowser(profile);
+  const { page } = await openApp(b);
   await signIn(page, email);
   await shellShown(page);
+  return { profile, b, page };
+}
+
+test('a sign-out holds when the browser is killed 0 to 30 s after it', async () => {
+  const email = 'sale@example.com';
+  const { profile, b: first } = await signedInPhone(email);
+  let b = first;
+  let page: Page;
 
   const outcomes: string[] = [];
   for (const delay of [0, 100, 1000, 5000, 30_000]) {
     ({ b, page } = await settle(b, profile));
     await signOut(page);
-    await sleep(delay);
-    await crash(b);
-
-    b = await startBrowser(profile);
     let screen: Screen;
-    ({ page, screen } = await openApp(b));
+    ({ b, page, screen } = await killAndRestart(b, profile, delay));
     outcomes.push(`${delay} ms: ${screen}`);
     expect(screen, `killed ${delay} ms after the sign-out`).toBe('login');
     await signIn(page, email);
@@ -85,12 +97,9 @@ test('a sign-out holds when the browser is killed 0 to 30 s after it', async () 
 
 test('a second user who wipes the copy, killed at once: the next start shows the login or that user, never the one who signed out', async () => {
   const users = ['ana@example.com', 'beto@example.com'];
-  for (const u of users) await createAccount(u, PASSWORD);
-  const profile = newProfile();
-  let b = await startBrowser(profile);
-  let { page } = await openApp(b);
-  await signIn(page, users[0]);
-  await shellShown(page);
+  const phone = await signedInPhone(users[0], users[1]);
+  const { profile } = phone;
+  let { b, page } = phone;
 
   const outcomes: string[] = [];
   // The copy is `owner`'s, with their name in it; `other` signs in after them and wipes it.
@@ -102,12 +111,8 @@ test('a second user who wipes the copy, killed at once: the next start shows the
     await signOut(page);
     await signIn(page, other);
     await blockedDialog(page).getByRole('button', { name: 'Borrar copia y continuar' }).click();
-    await sleep(delay);
-    await crash(b);
-
-    b = await startBrowser(profile);
     let screen: Screen;
-    ({ page, screen } = await openApp(b));
+    ({ b, page, screen } = await killAndRestart(b, profile, delay));
     outcomes.push(`${delay} ms: ${screen}`);
     expect(screen, `killed ${delay} ms after the wipe was asked for`).not.toBe('blocked');
     if (screen === 'shell') {
@@ -129,12 +134,9 @@ test('a second user who wipes the copy, killed at once: the next start shows the
 
 test('the 24-hour upload limit holds when the browser is killed right after "Backup subido correctamente."', async () => {
   const email = 'sube@example.com';
-  await createAccount(email, PASSWORD);
-  const profile = newProfile();
-  let b = await startBrowser(profile);
-  let { page } = await openApp(b);
-  await signIn(page, email);
-  await shellShown(page);
+  const { profile, b: first } = await signedInPhone(email);
+  let b = first;
+  let page: Page;
 
   for (const delay of [0, 2000]) {
     ({ b, page } = await settle(b, profile));
@@ -142,12 +144,8 @@ test('the 24-hour upload limit holds when the browser is killed right after "Bac
     await openBackup(page);
     await page.getByRole('button', { name: 'Subir backup ahora' }).click();
     await snack(page, 'Backup subido correctamente.');
-    await sleep(delay);
-    await crash(b);
-
-    b = await startBrowser(profile);
     let screen: Screen;
-    ({ page, screen } = await openApp(b));
+    ({ b, page, screen } = await killAndRestart(b, profile, delay));
     if (screen === 'login') {
       await signIn(page, email);
       await shellShown(page);
