@@ -21,7 +21,8 @@ export const SessionPrefs = {
     await durablePrefs.remove(NEEDS_RESTORE_PROMPT);
   },
   async consumeRestorePrompt(): Promise<void> {
-    await durablePrefs.setBool(NEEDS_RESTORE_PROMPT, false);
+    // Every start passes here: a value already false is not written (and waited for) again.
+    if ((await durablePrefs.getBool(NEEDS_RESTORE_PROMPT)) !== false) await durablePrefs.setBool(NEEDS_RESTORE_PROMPT, false);
   },
   async localCopyOwnerUid(): Promise<string | null> {
     return durablePrefs.getString(LOCAL_COPY_OWNER_UID);
@@ -31,7 +32,7 @@ export const SessionPrefs = {
   },
   /** Records that `uid` was let in to the local copy; resolves once it is on the disk. */
   async recordSignedIn(uid: string): Promise<void> {
-    await durablePrefs.setString(SIGNED_IN_UID, uid);
+    if ((await durablePrefs.getString(SIGNED_IN_UID)) !== uid) await durablePrefs.setString(SIGNED_IN_UID, uid);
   },
   /** Records a sign-out; resolves once it is on the disk. */
   async recordSignedOut(): Promise<void> {
