@@ -100,11 +100,18 @@ test('a reload while a copy of 400,000 movements is wiped opens the database aga
   await openProfile(page);
   expect(await page.getByText('Hola, Grande').count()).toBe(0);
 
-  // Now with a reload while the wipe runs: the page that follows opens the database.
+  // Now with a reload while the wipe runs: the page that follows opens the database. A user
+  // not let in to the copy yet may have to sign in again.
   await largeCopyBlocking({ email: 'beto@example.com', uid: beto.uid }, 'ana@example.com');
   await wipe();
   await page.reload();
-  expect(['shell', 'blocked']).toContain(await settledScreen(page));
+  let screen = await settledScreen(page);
+  if (screen === 'login') {
+    await signIn(page, 'ana@example.com');
+    await page.getByText('Tu información se queda en tu control.').waitFor({ state: 'detached' });
+    screen = await settledScreen(page);
+  }
+  expect(['shell', 'blocked']).toContain(screen);
 }, 240_000);
 
 /**

@@ -17,7 +17,7 @@ export interface PersistentBrowser {
   newPage(): Promise<Page>;
   /** Kills the browser process and its children at once, with no chance to write anything more. */
   kill(): Promise<void>;
-  /** Closes the browser as a user would. */
+  /** Closes the browser as a user would, with everything it holds written to the profile. */
   close(): Promise<void>;
 }
 
@@ -88,6 +88,17 @@ export async function launchPersistent(profileDir: string): Promise<PersistentBr
     },
     kill: () => stop('SIGKILL'),
     async close() {
+      // Asked over the protocol, the browser writes out what it holds (localStorage among it)
+      // before it exits; a SIGTERM does not wait for that.
+      if (proc.exitCode === null && proc.signalCode === null) {
+        try {
+          const session = await browser.newBrowserCDPSession();
+          await session.send('Browser.close');
+        } catch {
+          /* the connection goes as the browser closes */
+        }
+        await Promise.race([waitForExit(proc), new Promise((r) => setTimeout(r, 15_000))]);
+      }
       await browser.close().catch(() => undefined);
       await stop('SIGTERM');
     },
@@ -120,6 +131,11 @@ export function persistentProfiles() {
     /** Kills `b` as a crash would; its profile stays for the next browser. */
     async crash(b: PersistentBrowser): Promise<void> {
       await b.kill();
+      browsers.splice(browsers.indexOf(b), 1);
+    },
+    /** Closes `b` as a user would, which writes everything it holds to the profile. */
+    async shutDown(b: PersistentBrowser): Promise<void> {
+      await b.close();
       browsers.splice(browsers.indexOf(b), 1);
     },
   };

@@ -104,7 +104,7 @@ export function describeFile(bytes: Uint8Array): { integrity: string; name: stri
  * uploads a backup from its backup page, and the test reads that object. The shell must be shown.
  */
 export async function readPhoneDatabase(page: Page, uid: string, idToken: string) {
-  await page.evaluate(() => localStorage.removeItem('prefs.last_manual_backup_ms'));
+  await liftUploadLimit(page);
   await openBackup(page);
   await page.getByRole('button', { name: 'Subir backup ahora' }).click();
   await snack(page, 'Backup subido correctamente.');
@@ -112,6 +112,29 @@ export async function readPhoneDatabase(page: Page, uid: string, idToken: string
   const bytes = await readStorageObject(`backups/${uid}/ovandi.sqlite`, idToken);
   if (!bytes) throw new Error('The app uploaded no backup');
   return describeFile(bytes);
+}
+
+/** Forgets the time of the last upload, as the app's durable preferences keep it. */
+export async function liftUploadLimit(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ovandi-prefs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          // A removed value, as the app records one.
+          tx.objectStore('prefs').put(null, 'last_manual_backup_ms');
+          tx.oncomplete = () => {
+            open.result.close();
+            localStorage.removeItem('prefs.last_manual_backup_ms');
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 /** Waits until the profile's greeting names one of `names`, and tells which. */

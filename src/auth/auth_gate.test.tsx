@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import { DATABASE_DAMAGED } from '../data/sqlite/worker_protocol';
-import { resetViewStack, showSheet } from '../ui/navigator';
+import { resetViewStack, showSheet, viewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { AuthGate, databaseFailureText } from './auth_gate';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
@@ -295,5 +295,90 @@ describe('the blocking dialog', () => {
     expect(attempts).toBe(2);
     expect(await dbOwner()).toBe('u1');
     error.mockRestore();
+  });
+});
+
+describe('a session restored at start-up', () => {
+  const recorded = () => localStorage.getItem('prefs.signed_in_uid');
+
+  test.each<[string, string | null]>([
+    ['after this phone signed out', '""'],
+    ['after another user was let in', '"u2"'],
+  ])('is signed out again %s, before anything of the user is drawn', async (_name, record) => {
+    if (record !== null) localStorage.setItem('prefs.signed_in_uid', record);
+    await db.setLocalCopyOwnerUid('u1');
+    const auth = new FakeAuthService({ user: fakeUser('u1') });
+    renderGate(auth, db);
+    await waitFor(() => expect(login()).not.toBeNull());
+    expect(auth.calls).toEqual([['signOut']]);
+    expect(shellRenders).not.toHaveBeenCalled();
+    expect(recorded()).toBe(record);
+  });
+
+  test('is signed out again without the failure page of a database that could not be opened', async () => {
+    localStorage.setItem('prefs.signed_in_uid', '""');
+    const auth = new FakeAuthService({ user: fakeUser('u1') });
+    renderGate(auth, db, null, { startupError: new Error('SQLITE_CORRUPT: database disk image is malformed') });
+    await waitFor(() => expect(login()).not.toBeNull());
+    expect(auth.calls).toEqual([['signOut']]);
+    expect(screen.queryByText('No se pudieron abrir tus datos')).toBeNull();
+  });
+
+  test.each<[string, string | null]>([
+    ['goes on when the record names its user', '"u1"'],
+    ['goes on, and is recorded, when nothing was recorded yet', null],
+  ])('%s', async (_name, record) => {
+    if (record !== null) localStorage.setItem('prefs.signed_in_uid', record);
+    const auth = new FakeAuthService({ user: fakeUser('u1') });
+    renderGate(auth, db);
+    await waitFor(() => expect(shell()).not.toBeNull());
+    expect(auth.calls).toEqual([]);
+    expect(recorded()).toBe('"u1"');
+  });
+
+  test('a sign-in after the sign-out is let in and recorded before the shell shows', async () => {
+    localStorage.setItem('prefs.signed_in_uid', '""');
+    const auth = new FakeAuthService({ user: null });
+    let recordWhenShown: string | null | undefined;
+    shellRenders.mockImplementationOnce(() => (recordWhenShown ??= recorded()));
+    renderGate(auth, db);
+    await waitFor(() => expect(login()).not.toBeNull());
+    act(() => auth.setUser(fakeUser('u1')));
+    await waitFor(() => expect(shell()).not.toBeNull());
+    expect(recordWhenShown).toBe('"u1"');
+    expect(auth.calls).toEqual([]);
+  });
+
+  test('a blocked user is recorded only once the wipe is done, and "Cerrar sesión" records the sign-out', async () => {
+    localStorage.setItem('prefs.signed_in_uid', '""');
+    await db.setLocalCopyOwnerUid('u2');
+    const auth = new FakeAuthService({ user: null });
+    let recordDuringWipe: string | null | undefined;
+    const wipe = db.nukeAllUserData.bind(db);
+    vi.spyOn(db, 'nukeAllUserData').mockImplementation(async () => {
+      await wipe();
+      recordDuringWipe = recorded();
+    });
+    renderGate(auth, db);
+    await waitFor(() => expect(login()).not.toBeNull());
+
+    // Taps land on the newest dialog once it has settled.
+    const tap = async (name: string) => {
+      const button = await waitFor(() => {
+        expect(viewStack.getShielded()).toBe(false);
+        return screen.getAllByRole('button', { name }).at(-1)!;
+      });
+      fireEvent.click(button);
+    };
+    act(() => auth.setUser(fakeUser('u1')));
+    await tap('Cerrar sesión');
+    await waitFor(() => expect(login()).not.toBeNull());
+    expect(recorded()).toBe('""');
+
+    act(() => auth.setUser(fakeUser('u1')));
+    await tap('Borrar copia y continuar');
+    await waitFor(() => expect(shell()).not.toBeNull());
+    expect(recordDuringWipe).toBe('""');
+    expect(recorded()).toBe('"u1"');
   });
 });

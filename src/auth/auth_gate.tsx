@@ -14,6 +14,7 @@ import { useMounted } from '../ui/use_mounted';
 import { useAuthService, type AuthUser } from './auth_service';
 import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
+import { SessionOrigin, restoredSessionHolds } from './session_guard';
 import { SessionPrefs } from './session_prefs';
 import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
 import { DamagedCopyActions } from '../sync/damaged_copy';
@@ -143,7 +144,13 @@ export interface AuthGateProps {
 export function AuthGate({ db, defaultAccountId, startupError, restartApp = () => window.location.reload() }: AuthGateProps) {
   const auth = useAuthService();
   const isShown = useMounted();
-  const [session, setSession] = useState<{ ready: boolean; user: AuthUser | null }>({ ready: false, user: null });
+  // `restored`: the user is the session the cloud restored at start-up, not one signed in since.
+  const [session, setSession] = useState<{ ready: boolean; user: AuthUser | null; restored: boolean }>({
+    ready: false,
+    user: null,
+    restored: false,
+  });
+  const [origin] = useState(() => new SessionOrigin());
   const [access, setAccess] = useState<Access | null>(null);
   const [checkError, setCheckError] = useState<unknown>(undefined);
   const blocked = useRef(false);
@@ -159,7 +166,10 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   // A device whose local copy has an owner most likely starts signed in: the shell's code loads
   // after the first frame, while the sign-in state is still being read.
   useEffect(() => {
-    void SessionPrefs.localCopyExists().then((exists) => exists && loadShell());
+    SessionPrefs.localCopyExists().then(
+      (exists) => exists && loadShell(),
+      () => undefined,
+    );
   }, [loadShell]);
 
   useEffect(
@@ -167,12 +177,13 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       auth.onAuthStateChanged((user) => {
         // The shell's code loads while the account and the ownership check are settled.
         if (user) loadShell();
-        setSession({ ready: true, user });
+        setSession({ ready: true, user, restored: origin.next(user?.uid ?? null) });
       }),
-    [auth, loadShell],
+    [auth, loadShell, origin],
   );
 
   const uid = session.user?.uid ?? null;
+  const restored = session.restored;
   const accountKnown = defaultAccountId !== null && defaultAccountId !== undefined;
 
   // Bumped to ask again after a failed answer.
@@ -187,6 +198,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
         // Read before the check writes the owner into a new, empty file.
         copyMissing = await localCopyLooksMissing(copyEvidence(db), userId);
         verdict = await checkLocalCopyOwnership(db, userId);
+        if (verdict === 'owner') await SessionPrefs.recordSignedIn(userId);
       } catch (e) {
         console.error('The owner of the local copy could not be read', e);
         if (isShown()) setCheckError(e);
@@ -205,12 +217,14 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       const choice = await showBlockedDialog();
       try {
         if (choice === 'logout') {
+          await SessionPrefs.recordSignedOut();
           await auth.signOut();
           blocked.current = false;
         } else if (choice === 'wipe') {
           if (isShown()) setAccess({ uid: userId, state: 'wiping' });
           await db.nukeAllUserData();
           await recordWipedCopyOwner(db, userId);
+          await SessionPrefs.recordSignedIn(userId);
           if (isShown()) setAccess({ uid: userId, state: 'open' });
         }
       } catch (e) {
@@ -235,16 +249,42 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
     }
   }, [session.ready, uid]);
 
+  // A session the cloud restored at start-up goes on only when the durable record names its
+  // user: one this phone signed out of, brought back by a crash, is ended again before anything
+  // (not even a failure page) is shown for it.
+  const [heldFor, setHeldFor] = useState<string | null>(null);
+  const sessionSettled = uid !== null && (!restored || heldFor === uid);
+  useEffect(() => {
+    if (uid === null || sessionSettled) return;
+    let live = true;
+    restoredSessionHolds(uid)
+      .then((holds) => {
+        if (!live) return;
+        if (holds) setHeldFor(uid);
+        else return auth.signOut();
+      })
+      .catch((e: unknown) => {
+        console.error('The sign-in record could not be read, or the session not ended', e);
+        if (live) setCheckError(e);
+      });
+    return () => {
+      live = false;
+    };
+  }, [auth, uid, sessionSettled]);
+
   // The check runs for every signed-in user before the shell shows any data, and again whenever
   // the user or the default account changes.
   useEffect(() => {
     // The check sets state only after its first await.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (uid !== null && accountKnown) void _enforceLocalCopyOwnership(uid);
-  }, [uid, accountKnown, round, _enforceLocalCopyOwnership]);
+    if (uid !== null && sessionSettled && accountKnown) void _enforceLocalCopyOwnership(uid);
+  }, [uid, sessionSettled, accountKnown, round, _enforceLocalCopyOwnership]);
 
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
+  if (!sessionSettled) {
+    return checkError === undefined ? <ProgressPage /> : <FailurePage error={checkError} onRetry={restartApp} uid={uid} />;
+  }
   const failure = startupError ?? checkError;
   if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} uid={uid} />;
   if (!accountKnown) return <ProgressPage />;

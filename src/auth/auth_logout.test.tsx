@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame, tapOutside } from '../ui/test_frame';
 import { AuthLogout } from './auth_logout';
@@ -103,4 +103,35 @@ test('with no one signed in no owner is recorded, and a caller no longer shown k
   expect(markers()).toEqual([null, null, null]);
   expect(auth.calls).toEqual([['signOut'], ['signOutGoogle']]);
   expect(screen.getByText('presupuestos')).toBeTruthy();
+});
+
+test('the sign-out is on record before the cloud is told; when it cannot be recorded the user stays signed in', async () => {
+  localStorage.setItem('prefs.signed_in_uid', '"u1"');
+  const auth = new FakeAuthService({ user: fakeUser('u1') });
+  let recordAtSignOut: string | null = null;
+  auth.on.signOut = async () => {
+    recordAtSignOut = localStorage.getItem('prefs.signed_in_uid');
+    auth.setUser(null);
+  };
+  let done = start(auth);
+  await screen.findByRole('dialog');
+  confirm();
+  await done;
+  expect(recordAtSignOut).toBe('""');
+  cleanup();
+  resetViewStack();
+
+  const stuck = new FakeAuthService({ user: fakeUser('u1') });
+  const write = Storage.prototype.setItem;
+  const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+    if (key === 'prefs.signed_in_uid') throw new DOMException('full', 'QuotaExceededError');
+    write.call(this, key, value);
+  });
+  done = start(stuck);
+  await screen.findByRole('dialog');
+  confirm();
+  await expect(done).rejects.toThrow('full');
+  setItem.mockRestore();
+  expect(stuck.calls).toEqual([]);
+  expect(stuck.currentUser()).not.toBeNull();
 });

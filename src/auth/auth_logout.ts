@@ -5,8 +5,10 @@ import { SessionPrefs } from './session_prefs';
 
 export const AuthLogout = {
   /**
-   * Asks for confirmation, records the local copy as the signing-out user's, signs out of the
-   * cloud and of Google, and closes every page above the first while `isShown()` holds.
+   * Asks for confirmation, records the local copy as the signing-out user's and the sign-out
+   * itself (both on the disk before the cloud is told, so that no crash can bring the session
+   * back), signs out of the cloud and of Google, and closes every page above the first while
+   * `isShown()` holds.
    */
   async confirmAndLogout(auth: AuthService, isShown: () => boolean = () => true): Promise<void> {
     const yes = await showConfirmDialog({
@@ -20,6 +22,7 @@ export const AuthLogout = {
       await SessionPrefs.markLocalCopyExistsForUid(user.uid);
       await SessionPrefs.consumeRestorePrompt();
     }
+    await SessionPrefs.recordSignedOut();
     await auth.signOut();
     try {
       await auth.signOutGoogle();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { beforeEach, expect, test } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getBool, getInt, getString, remove, setBool, setInt, setString } from './prefs';
 
 beforeEach(() => localStorage.clear());
@@ -39,4 +40,76 @@ test('texts are kept exactly, blanks and quotes included', async () => {
   expect(await getString('t')).toBe(' "a"\n');
   await setString('e', '');
   expect(await getString('e')).toBe('');
+});
+
+describe('durable preferences', () => {
+  let factory: IDBFactory;
+  /** The module as a new page load gets it, over the same IndexedDB. */
+  const load = async () => {
+    vi.resetModules();
+    return (await import('./prefs')).durablePrefs;
+  };
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('values outlive a page load whose localStorage never reached the disk', async () => {
+    const prefs = await load();
+    await prefs.setString('owner', 'u1');
+    await prefs.setInt('last', 1_700_000_000_000);
+    await prefs.setBool('flag', false);
+    // Mirrored where earlier versions read them.
+    expect(localStorage.getItem('prefs.owner')).toBe('"u1"');
+    localStorage.clear();
+    const next = await load();
+    expect([await next.getString('owner'), await next.getInt('last'), await next.getBool('flag')]).toEqual(['u1', 1_700_000_000_000, false]);
+    // A value of another type counts as missing.
+    expect(await next.getInt('owner')).toBeNull();
+  });
+
+  test('IndexedDB decides over a localStorage left with another value', async () => {
+    const prefs = await load();
+    await prefs.setString('owner', 'u1');
+    localStorage.setItem('prefs.owner', '"u2"');
+    expect(await (await load()).getString('owner')).toBe('u1');
+  });
+
+  test('a removed value stays removed, also when an old copy is back in localStorage', async () => {
+    const prefs = await load();
+    await prefs.setString('owner', 'u1');
+    await prefs.remove('owner');
+    expect(localStorage.getItem('prefs.owner')).toBeNull();
+    localStorage.setItem('prefs.owner', '"u1"');
+    expect(await (await load()).getString('owner')).toBeNull();
+  });
+
+  test("an earlier version's value in localStorage is taken over once", async () => {
+    localStorage.setItem('prefs.last', '123');
+    localStorage.setItem('prefs.broken', '{');
+    const prefs = await load();
+    expect(await prefs.getInt('last')).toBe(123);
+    expect(await prefs.getString('broken')).toBeNull();
+    expect(await prefs.getBool('never')).toBeNull();
+    localStorage.clear();
+    expect(await (await load()).getInt('last')).toBe(123);
+  });
+
+  test('an integer refuses a fraction and keeps the value it had', async () => {
+    const prefs = await load();
+    await prefs.setInt('n', 7);
+    await expect(prefs.setInt('n', 1.5)).rejects.toThrow(RangeError);
+    expect(await prefs.getInt('n')).toBe(7);
+  });
+
+  test('without IndexedDB the values live in localStorage', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    const prefs = await load();
+    await prefs.setString('owner', 'u1');
+    expect(localStorage.getItem('prefs.owner')).toBe('"u1"');
+    await prefs.remove('owner');
+    expect(await prefs.getString('owner')).toBeNull();
+  });
 });

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
-import { getInt, setInt } from '../platform/prefs';
+import { durablePrefs } from '../platform/prefs';
 import { AppCard } from '../ui/app_card';
 import { withOpacity } from '../ui/color';
 import { BusyButton } from '../ui/buttons';
@@ -26,8 +26,11 @@ import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { BackupService, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
 import { browserDamagedCopyFiles, downloadDamagedCopy, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
 
-/** The preferences store as the backup service reads it (the service awaits every answer). */
-const backupPrefs: IntPrefs = { getInt, setInt };
+/**
+ * The preferences store as the backup service reads it (the service awaits every answer): the
+ * durable one, so that the time of an upload is on the disk before its success is told.
+ */
+const backupPrefs: IntPrefs = { getInt: durablePrefs.getInt, setInt: durablePrefs.setInt };
 
 /** The light text colour used on the page's fixed dark fills. */
 const ON_DARK = 0xffe7eaf0;

@@ -13,7 +13,7 @@ export const LAST_BACKUP_KEY = 'last_manual_backup_ms';
 export const BACKUP_FILE_NAME = 'ovandi.sqlite';
 export const COOLDOWN_MS = 86_400 * 1000;
 
-/** The integer part of the preferences store. */
+/** The integer part of the preferences store; a write that returns a promise is awaited. */
 export interface IntPrefs {
   getInt(key: string): number | null | Promise<number | null>;
   setInt(key: string, value: number): unknown;
