@@ -5,7 +5,7 @@ import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { openAndSignIn, openApp, phoneTests, shellShown, tapsTaken, withDatabase } from './phone';
+import { loginShown, openAndSignIn, openApp, phoneTests, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_a11y');
 
@@ -169,6 +169,22 @@ test.each([
   },
   240_000,
 );
+
+test.each([
+  { theme: 'dark' as const, themeMode: 2 },
+  { theme: 'light' as const, themeMode: 1 },
+])('axe-core finds nothing serious on the sign-in screen and the Google account chooser in the $theme theme', async ({ theme, themeMode }) => {
+  const { page } = await newPhone({ themeMode, colorScheme: theme });
+  await openApp(page);
+  await loginShown(page);
+  const found = (where: string) => axeFindings(page).then((fs) => fs.map((f) => `${where}: ${f.rule} (${f.impact}) ${f.target}`));
+  const failures = await found('sign-in');
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await dialogNamed(page, 'Cuenta de Google').waitFor();
+  await tapsTaken(page);
+  failures.push(...(await found('Google account chooser')));
+  expect(failures).toEqual([]);
+});
 
 /** Where the keyboard focus is: inside the page on top (or nowhere), and the focused element's name. */
 const focus = (page: Page) =>
