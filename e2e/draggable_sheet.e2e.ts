@@ -40,7 +40,7 @@ async function heightIs(l: Locator, want: number) {
 }
 
 async function openMovements(page: Page) {
-  await home(page).getByRole('button', { name: 'Cuenta de Ahorros', exact: true }).click();
+  await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
   await panel(page).getByText('Sin movimientos.').or(panel(page).getByTestId('day-net')).first().waitFor();
 }
 

@@ -48,7 +48,7 @@ test('a goal with a starting amount, a deposit from an account, and its delete',
   await shot(page, 'add-goal-dark');
   await add.getByRole('button', { name: 'Crear' }).click();
   await add.waitFor({ state: 'detached' });
-  const card = page.getByRole('button', { name: 'Carro', exact: true });
+  const card = page.getByRole('button', { name: /^Carro Ahorrado: / });
   await card.getByText('Ahorrado: $1.000.000 / $10.000.000').waitFor();
   await expect(card.getByText('10%').isVisible()).resolves.toBe(true);
   await shot(page, 'objectives-dark');
@@ -84,9 +84,9 @@ test('a goal with a starting amount, a deposit from an account, and its delete',
   await light.getByRole('radiogroup', { name: 'Tema' }).getByRole('radio', { name: 'Claro' }).click();
   await light.getByRole('radiogroup', { name: 'Tema' }).waitFor({ state: 'detached' });
   await openObjectives(light);
-  await light.getByRole('button', { name: 'Carro', exact: true }).getByText('Ahorrado: $1.250.000 / $10.000.000').waitFor();
+  await light.getByRole('button', { name: /^Carro Ahorrado: / }).getByText('Ahorrado: $1.250.000 / $10.000.000').waitFor();
   await shot(light, 'objectives-light');
-  await light.getByRole('button', { name: 'Carro', exact: true }).click();
+  await light.getByRole('button', { name: /^Carro Ahorrado: / }).click();
   await light.getByTestId('goal-balance').waitFor();
   await shot(light, 'goal-detail-light');
   await light.getByRole('button', { name: 'Editar', exact: true }).last().click();

@@ -9,14 +9,17 @@ const { newPhone, shot } = phoneTests('/tmp/shots_A');
 
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
 const row = (page: Page) => home(page).getByRole('list', { name: 'Cuentas' });
-const tile = (page: Page, name: string) => row(page).getByRole('button', { name, exact: true });
+/** A tile, named by what it shows: the account's name, and "Activa" after it while selected. */
+const tile = (page: Page, name: string) => row(page).getByRole('button', { name: new RegExp(`^${name}( Activa)?$`) });
 const dialog = (page: Page) => page.locator('.MuiDialog-paper').last();
 
-/** The tiles of the row, left to right, with "*" after the selected one. */
+/** The tiles of the row, left to right, by what they show (or their label), with "*" after the selected one. */
 async function tiles(page: Page): Promise<string[]> {
   return row(page)
     .getByRole('button')
-    .evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-label')}${e.getAttribute('aria-pressed') === 'true' ? '*' : ''}`));
+    .evaluateAll((els) =>
+      els.map((e) => `${e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()}${e.getAttribute('aria-pressed') === 'true' ? '*' : ''}`),
+    );
 }
 
 async function tilesAre(page: Page, want: string[]) {
@@ -28,7 +31,7 @@ async function newUser(page: Page, email: string) {
   await loginShown(page);
   await signUp(page, email);
   await shellShown(page);
-  await tilesAre(page, ['Cuenta de Ahorros*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(page, ['Cuenta de Ahorros Activa*', 'Todo', 'Agregar cuenta']);
 }
 
 async function addAccount(page: Page, name: string, colour: string, theme: string) {
@@ -68,7 +71,7 @@ test('add an account with a colour, long-press it and delete it moving its movem
   await shot(page, 'home-dark');
 
   await addAccount(page, 'Viajes', 'Verde', 'dark');
-  await tilesAre(page, ['Cuenta de Ahorros', 'Viajes*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(page, ['Cuenta de Ahorros', 'Viajes Activa*', 'Todo', 'Agregar cuenta']);
   const glow = await tile(page, 'Viajes').evaluate((e) => getComputedStyle(e).boxShadow);
   expect(glow).toContain('rgba(16, 185, 129, 0.2)');
 
@@ -82,7 +85,7 @@ test('add an account with a colour, long-press it and delete it moving its movem
   await movement.getByText('Nuevo movimiento').waitFor({ state: 'detached' });
   const balance = home(page).getByTestId('home-balance');
   await balance.getByText('-$1.500').waitFor();
-  await tilesAre(page, ['Cuenta de Ahorros', 'Viajes*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(page, ['Cuenta de Ahorros', 'Viajes Activa*', 'Todo', 'Agregar cuenta']);
   const app = page;
 
   await periodShots(app, 'dark');
@@ -100,7 +103,7 @@ test('add an account with a colour, long-press it and delete it moving its movem
   expect(await ask.getByRole('combobox', { name: 'Cuenta destino' }).textContent()).toBe('Cuenta de Ahorros');
   await shot(app, 'delete-account-dark');
   await ask.getByRole('button', { name: 'Mover y eliminar' }).click();
-  await tilesAre(app, ['Cuenta de Ahorros*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(app, ['Cuenta de Ahorros Activa*', 'Todo', 'Agregar cuenta']);
   await app.waitForTimeout(400);
   expect(await app.locator('.MuiDialog-paper').count()).toBe(0);
   await shot(app, 'home-after-delete-dark');
@@ -116,7 +119,7 @@ test('the light theme: the account sheets, the deletion question, the period she
   await newUser(page, 'claro@example.com');
   await shot(page, 'home-light');
   await addAccount(page, 'Un nombre de cuenta muy largo que no cabe en la tarjeta', 'Ámbar', 'light');
-  await tilesAre(page, ['Cuenta de Ahorros', 'Un nombre de cuenta muy largo que no cabe en la tarjeta*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(page, ['Cuenta de Ahorros', 'Un nombre de cuenta muy largo que no cabe en la tarjeta Activa*', 'Todo', 'Agregar cuenta']);
   await shot(page, 'home-two-accounts-light');
   await periodShots(page, 'light');
   await longPress(page, tile(page, 'Cuenta de Ahorros'));
@@ -126,5 +129,5 @@ test('the light theme: the account sheets, the deletion question, the period she
   await dialog(page).getByText('¿Eliminar "Cuenta de Ahorros"?').waitFor();
   await shot(page, 'delete-account-light');
   await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
-  await tilesAre(page, ['Cuenta de Ahorros', 'Un nombre de cuenta muy largo que no cabe en la tarjeta*', 'Todo', 'Agregar cuenta']);
+  await tilesAre(page, ['Cuenta de Ahorros', 'Un nombre de cuenta muy largo que no cabe en la tarjeta Activa*', 'Todo', 'Agregar cuenta']);
 });

@@ -49,7 +49,7 @@ for (const theme of ['dark', 'light'] as const) {
     await form.getByText('Nuevo movimiento').waitFor({ state: 'detached' });
 
     // The account's movements sheet: one day.
-    await home(page).getByRole('button', { name: 'Cuenta de Ahorros', exact: true }).click();
+    await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
     const tile = movements(page).getByRole('button', { name: new RegExp(today()), includeHidden: true });
     await expect.poll(() => tile.textContent()).toBe(`${today()}Ingresos: $0Gastos: $18.000-$18.000`);
     await shot(page, `movements-${theme}`);
@@ -82,7 +82,7 @@ for (const theme of ['dark', 'light'] as const) {
     await movements(page).waitFor({ state: 'detached' });
 
     // The transfer sheet and the categories sheet with its editor, for the photographs.
-    await home(page).getByRole('button', { name: 'Cuenta de Ahorros', exact: true }).click();
+    await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
     await movements(page).getByRole('button', { name: 'Transfer.', exact: true }).click();
     await sheet(page).getByRole('heading', { name: 'Transferir' }).waitFor();
     await sheet(page).getByRole('button', { name: 'Transferir' }).click();

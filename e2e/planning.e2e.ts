@@ -14,7 +14,8 @@ async function openBudgets(page: Page) {
   await page.getByTestId('budget-summary').waitFor();
 }
 
-const lineCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A budget line's card, named by what it shows: its category, then its figures. */
+const lineCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 async function openDiagnosis(page: Page) {
   await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
@@ -113,7 +114,7 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await page.getByRole('button', { name: 'Obligaciones', exact: true }).click();
   await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
   await shot(page, 'bills-light');
-  await page.getByRole('button', { name: 'Arriendo', exact: true }).click();
+  await page.getByRole('button', { name: /^Arriendo / }).click();
   await sheet(page).getByText('Editar obligación').waitFor();
   await shot(page, 'bill-sheet-light');
 });

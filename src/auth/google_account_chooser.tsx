@@ -40,7 +40,9 @@ function Chooser({ close }: { close: (a?: LocalGoogleAccount) => void }) {
     <ThemeProvider theme={theme}>
       <Box sx={{ backgroundColor: cssColor(DARK_SHEET), color: 'text.primary', px: 3, pt: 1.5, pb: 'max(20px, env(safe-area-inset-bottom))' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)', mx: 'auto', mb: 2 }} />
-        <Typography sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>Cuenta de Google</Typography>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>
+          Cuenta de Google
+        </Typography>
         <Stack spacing={2}>
           <TextField
             label="Correo"

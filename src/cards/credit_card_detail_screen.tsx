@@ -101,7 +101,7 @@ function SliceSheet({ row, close }: { row: CardCategoryPieRow; close: () => void
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <LabelRounded sx={{ color: withOpacity(onSurface, 0.8) }} />
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography data-testid="slice-name" sx={{ fontSize: 16, fontWeight: 900, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', color: withOpacity(onSurface, 0.92) }}>
+            <Typography component="h2" data-testid="slice-name" sx={{ fontSize: 16, fontWeight: 900, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', color: withOpacity(onSurface, 0.92) }}>
               {row.categoryName}
             </Typography>
             <Typography sx={{ fontSize: 15, fontWeight: 700, color: withOpacity(onSurface, 0.75) }}>{amountText(row.totalCents)}</Typography>

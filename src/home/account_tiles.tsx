@@ -28,7 +28,8 @@ function Tile({ width, selected, glow, label, children, ...handlers }: {
   width: number;
   selected: boolean;
   glow?: number;
-  label: string;
+  /** The name of a tile that shows no text; a tile with text is named by it. */
+  label?: string;
   children: ReactNode;
 } & Partial<ReturnType<typeof useLongPress>>) {
   const theme = useTheme();
@@ -87,7 +88,7 @@ export function AccountMiniCard({ name, color, selected, onTap, onLongPress }: {
 }) {
   const press = useLongPress(onLongPress, { onTap });
   return (
-    <Tile width={160} selected={selected} glow={color} label={name} {...press}>
+    <Tile width={160} selected={selected} glow={color} {...press}>
       <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 6, backgroundColor: withOpacity(color, 0.85) }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', pl: '16px', pr: '10px' }}>
         <Box sx={{ flex: 'none', width: 10, height: 10, borderRadius: '50%', backgroundColor: cssColor(color) }} />
@@ -102,7 +103,7 @@ export function AccountMiniCard({ name, color, selected, onTap, onLongPress }: {
 export function AllAccountsCard({ selected, onTap }: { selected: boolean; onTap: () => void }) {
   const { onSurface } = useTheme().app.scheme;
   return (
-    <Tile width={140} selected={selected} label="Todo" onClick={onTap}>
+    <Tile width={140} selected={selected} onClick={onTap}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', px: '12px' }}>
         <AllInclusiveRounded sx={{ flex: 'none', fontSize: 20, color: withOpacity(onSurface, 0.85) }} />
         <NameAndState name="Todo" selected={selected} />

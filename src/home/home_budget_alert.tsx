@@ -88,7 +88,7 @@ export function HomeBudgetAlert({
   if (over.length === 0 && risk.length === 0) return null;
 
   return (
-    <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }} aria-label="ALERTA DE PRESUPUESTO">
+    <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <GlassCard>
         <CardHeader
           icon={<WarningAmberRounded />}

@@ -45,7 +45,9 @@ function Home({ hide, ops, mode = PeriodMode.month, onToggle = () => undefined }
 const text = (id: string) => screen.getByTestId(id).textContent;
 const linePath = () => screen.getByTestId('balance-line').getAttribute('d');
 const centre = () => screen.getByTestId('donut-centre').textContent;
-const totalKpi = () => within(screen.getByRole('button', { name: 'Diagnóstico del mes' })).getByText('Total').nextSibling?.textContent;
+/** A card that opens more, named by what it shows: its heading first. */
+const cardNamed = (heading: string) => screen.getByRole('button', { name: (n) => n.startsWith(`${heading} `) });
+const totalKpi = () => within(cardNamed('Diagnóstico del mes')).getByText('Total').nextSibling?.textContent;
 const chips = (id: string) => within(screen.getByTestId(id)).getAllByRole('listitem').map((li) => li.textContent);
 const badge = (label: string) => screen.queryByTestId(`badge-${label}`)?.textContent ?? null;
 
@@ -91,8 +93,13 @@ describe('home dashboard', () => {
     await act(() => db.upsertFixedBill({ name: 'Luz', amountCents: 5_000, dueDay: now.getDate(), isActive: true, accountId }));
     await waitFor(() => expect(badge('Obligaciones')).toBe('1'));
 
-    fireEvent.click(screen.getByRole('button', { name: 'ALERTA DE PRESUPUESTO' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Diagnóstico del mes' }));
+    // The cards are named by what they show: the diagnosis with its status and figures, the alert with its lines.
+    expect(cardNamed('Diagnóstico del mes')).toBe(
+      screen.getByRole('button', { name: 'Diagnóstico del mes Mes en riesgo Estás en déficit: gastaste más de lo que ingresó. Total -$1.500 Fijos/Ing. 63%' }),
+    );
+    expect(cardNamed('ALERTA DE PRESUPUESTO')).toBe(screen.getByRole('button', { name: 'ALERTA DE PRESUPUESTO NO GASTES MÁS EN Hogar +$8.500' }));
+    fireEvent.click(cardNamed('ALERTA DE PRESUPUESTO'));
+    fireEvent.click(cardNamed('Diagnóstico del mes'));
     fireEvent.click(screen.getByRole('button', { name: 'Obligaciones (1)' }));
     expect([ops.openBudgets.mock.calls.length, ops.openDiagnosis.mock.calls.length, ops.openFixedBills.mock.calls.length]).toEqual([1, 1, 1]);
   });

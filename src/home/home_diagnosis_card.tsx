@@ -94,7 +94,7 @@ export function HomeDiagnosisCard({
         : [primary, <VerifiedRounded key="i" />];
 
   return (
-    <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }} aria-label="Diagnóstico del mes">
+    <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <GlassCard>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <TintSquare color={tint} strong>

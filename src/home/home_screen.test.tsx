@@ -74,12 +74,16 @@ function renderHome(initial = first) {
 
 // The row stays queryable while a sheet or dialog hides the tab from assistive technology.
 const row = () => screen.getByRole('list', { name: 'Cuentas', hidden: true });
-/** The tiles of the accounts row, left to right, with a "*" after the selected one. */
-const tiles = () =>
-  within(row())
-    .getAllByRole('button', { hidden: true })
-    .map((b) => `${b.getAttribute('aria-label')}${b.getAttribute('aria-pressed') === 'true' ? '*' : ''}`);
-const tile = (name: string) => within(row()).getByRole('button', { name, hidden: true });
+/**
+ * The tiles of the accounts row, left to right, by the names they are read by (an account's name,
+ * and "Activa" after the selected one's), with a "*" after the one that is pressed.
+ */
+const tiles = () => {
+  const names: string[] = [];
+  const buttons = within(row()).getAllByRole('button', { hidden: true, name: (name) => (names.push(name), true) });
+  return buttons.map((b, i) => `${names[i]}${b.getAttribute('aria-pressed') === 'true' ? '*' : ''}`);
+};
+const tile = (name: string) => within(row()).getByRole('button', { name: (n) => n === name || n === `${name} Activa`, hidden: true });
 /** The dialogs shown (sheets are not counted), the last one on top. */
 const dialogs = () => screen.queryAllByRole('dialog', { hidden: true }).filter((d) => d.classList.contains('MuiDialog-paper'));
 const dialog = () => waitFor(() => dialogs().at(-1) ?? Promise.reject(new Error('no dialog')));
@@ -114,7 +118,7 @@ describe('the accounts row', () => {
     const b = await addAccount('Bolsillo');
     await addAccount('Efectivo');
     renderHome(b);
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Bolsillo*', 'Efectivo', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Bolsillo Activa*', 'Efectivo', 'Todo', 'Agregar cuenta']));
     expect(within(tile('Bolsillo')).getByText('Activa')).toBeTruthy();
     expect(calls.dashboard?.accountId).toBe(b);
   });
@@ -124,7 +128,7 @@ describe('the accounts row', () => {
     renderHome();
     await waitFor(() => expect(tiles()[1]).toBe('Bolsillo'));
     fireEvent.click(tile('Bolsillo'));
-    await waitFor(() => expect(tiles().slice(0, 3)).toEqual(['Cuenta de Ahorros', 'Bolsillo*', 'Todo']));
+    await waitFor(() => expect(tiles().slice(0, 3)).toEqual(['Cuenta de Ahorros', 'Bolsillo Activa*', 'Todo']));
     await waitFor(() => expect(calls.movements).toHaveLength(1));
     // One tap at a time: the test runner's stand-ins do not survive two loads at the same moment.
     fireEvent.click(tile('Bolsillo'));
@@ -136,7 +140,7 @@ describe('the accounts row', () => {
       [b, 'Bolsillo'],
       [null, 'Todo'],
     ]);
-    expect(tiles()[2]).toBe('Todo*');
+    expect(tiles()[2]).toBe('Todo Activa*');
     expect(calls.dashboard?.accountId).toBeNull();
   });
 
@@ -155,12 +159,12 @@ describe('the accounts row', () => {
     const b = await addAccount('Bolsillo');
     const c = await addAccount('Efectivo');
     renderHome(c);
-    await waitFor(() => expect(tiles()[2]).toBe('Efectivo*'));
+    await waitFor(() => expect(tiles()[2]).toBe('Efectivo Activa*'));
     await act(() => db.deleteAccountSafe({ accountId: c }));
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros*', 'Bolsillo', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros Activa*', 'Bolsillo', 'Todo', 'Agregar cuenta']));
     fireEvent.click(tile('Todo'));
     await act(() => db.deleteAccountSafe({ accountId: b }));
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Todo*', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Todo Activa*', 'Agregar cuenta']));
   });
 
   test('with "Todo" a new movement asks for the account: "Cancelar" opens nothing, "Continuar" opens it for the one chosen', async () => {
@@ -186,7 +190,7 @@ describe('the accounts row', () => {
     await press('Continuar');
     await waitFor(() => expect(calls.addTx).toHaveLength(1));
     expect(calls.addTx).toEqual([{ accountId: first, initialKind: TxKind.expense }]);
-    expect(tiles()[2]).toBe('Todo*');
+    expect(tiles()[2]).toBe('Todo Activa*');
   });
 
   test('with an account selected a new income opens for it without asking', async () => {
@@ -274,7 +278,7 @@ describe('account sheets', () => {
     const create = screen.getByRole('button', { name: 'Crear' });
     fireEvent.click(create);
     fireEvent.click(create);
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Viajes "2026" ✈️*', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Viajes "2026" ✈️ Activa*', 'Todo', 'Agregar cuenta']));
     expect((await accountRows()).slice(1)).toEqual([{ name: 'Viajes "2026" ✈️', color: 0xff10b981, type: 2 }]);
     expect(calls.movements).toHaveLength(0);
   });
@@ -319,7 +323,7 @@ describe('account sheets', () => {
     expect(create.disabled).toBe(false);
     fireEvent.keyDown(screen.getByText('Nueva cuenta'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('Nueva cuenta')).toBeNull());
-    expect(tiles()[0]).toBe('Cuenta de Ahorros*');
+    expect(tiles()[0]).toBe('Cuenta de Ahorros Activa*');
     expect(await accountRows()).toHaveLength(1);
   });
 
@@ -373,15 +377,15 @@ describe('deleting an account', () => {
   test('without movements: "Cancelar" keeps it, "Confirmar" deletes it and selects the first account left', async () => {
     const b = await addAccount('Bolsillo');
     renderHome(b);
-    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo*'));
+    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo Activa*'));
     await startDelete('Bolsillo');
     expect(within(await dialog()).getByText('¿Eliminar "Bolsillo"?')).toBeTruthy();
     await press('Cancelar');
     await waitFor(() => expect(dialogs()).toHaveLength(0));
-    expect(tiles()[1]).toBe('Bolsillo*');
+    expect(tiles()[1]).toBe('Bolsillo Activa*');
     await startDelete('Bolsillo');
     await press('Confirmar');
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros*', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros Activa*', 'Todo', 'Agregar cuenta']));
   });
 
   test('an account that is not selected goes without moving the selection', async () => {
@@ -390,7 +394,7 @@ describe('deleting an account', () => {
     await waitFor(() => expect(tiles()).toHaveLength(4));
     await startDelete('Bolsillo');
     await press('Confirmar');
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros*', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros Activa*', 'Todo', 'Agregar cuenta']));
   });
 
   test('with movements: moved to the chosen account, which becomes the selection', async () => {
@@ -398,7 +402,7 @@ describe('deleting an account', () => {
     const c = await addAccount('Efectivo');
     await movement(b);
     renderHome(b);
-    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo*'));
+    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo Activa*'));
     await startDelete('Bolsillo');
     const box = await dialog();
     expect(within(box).getByText('La cuenta "Bolsillo" tiene 1 movimientos.')).toBeTruthy();
@@ -408,7 +412,7 @@ describe('deleting an account', () => {
     expect(within(box).getAllByRole('button').map((x) => x.textContent)).toEqual(['Cancelar', 'Mover y eliminar', 'Borrar todo']);
     await choose('Cuenta destino', 'Efectivo');
     await press('Mover y eliminar', box);
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Efectivo*', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Efectivo Activa*', 'Todo', 'Agregar cuenta']));
     expect(await txAccounts()).toEqual([{ a: c, kind: TxKind.expense }]);
   });
 
@@ -418,7 +422,7 @@ describe('deleting an account', () => {
     await movement(b);
     await db.addTransfer({ amountCents: 500, fromAccountId: b, note: '', occurredAt: new Date(2026, 0, 11), toAccountId: first });
     renderHome(b);
-    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo*'));
+    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo Activa*'));
     await startDelete('Bolsillo');
     const box = await dialog();
     expect(within(box).getByText('La cuenta "Bolsillo" tiene 2 movimientos.')).toBeTruthy();
@@ -434,7 +438,7 @@ describe('deleting an account', () => {
     await press('Borrar todo', box);
     await waitFor(() => expect(dialogs()).toHaveLength(2));
     await press('Confirmar', dialogs()[1]);
-    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros*', 'Efectivo', 'Todo', 'Agregar cuenta']));
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros Activa*', 'Efectivo', 'Todo', 'Agregar cuenta']));
     expect(await txAccounts()).toEqual([{ a: first, kind: TxKind.transferIn }]);
     expect(c).toBeGreaterThan(b);
   });
@@ -447,11 +451,11 @@ describe('deleting an account', () => {
     for (let i = 0; i < movements; i++) await movement(b);
     await db.upsertFixedBill({ accountId: b, amountCents: 100, dueDay: 5, isActive: true, name: 'Arriendo' });
     renderHome(b);
-    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo*'));
+    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo Activa*'));
     await startDelete('Bolsillo');
     await press(action);
     expect(await snack('No se puede eliminar la cuenta: la usa la obligación "Arriendo".')).toBeTruthy();
-    expect(tiles()[1]).toBe('Bolsillo*');
+    expect(tiles()[1]).toBe('Bolsillo Activa*');
     expect((await accountRows()).map((r) => r.name)).toEqual(['Cuenta de Ahorros', 'Bolsillo']);
     // With movements the dialog stays open for another choice.
     await waitFor(() => expect(dialogs()).toHaveLength(movements > 0 ? 1 : 0));

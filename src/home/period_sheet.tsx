@@ -2,6 +2,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { ThemeProvider } from '@mui/material/styles';
@@ -40,10 +41,12 @@ function PeriodSheet({ period }: { period: HomePeriod }) {
         </Box>
         <List disablePadding>
           {rows.map((r) => (
-            <ListItemButton key={r.mode} onClick={() => close(r.mode)} sx={{ borderRadius: '14px' }}>
-              <ListItemText primary={r.title} secondary={r.subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-              {r.mode === period.mode ? <CheckRounded aria-label="Actual" sx={{ ml: 1 }} /> : null}
-            </ListItemButton>
+            <ListItem key={r.mode} disablePadding>
+              <ListItemButton onClick={() => close(r.mode)} sx={{ borderRadius: '14px' }}>
+                <ListItemText primary={r.title} secondary={r.subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+                {r.mode === period.mode ? <CheckRounded titleAccess="Actual" sx={{ ml: 1 }} /> : null}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

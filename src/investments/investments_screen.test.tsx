@@ -59,6 +59,16 @@ test('no investments: COP $0, only pesos, and the empty card opens the add sheet
   expect(await screen.findByText('Nueva inversión')).toBeTruthy();
 });
 
+test('a tile is a button named by what it shows; its menu button lies beside it, not in it', async () => {
+  await investment('Acciones', { initialCents: 100_000 });
+  show();
+  const button = await screen.findByRole('button', { name: /^Acciones Variable • COP • acciones Valor actual: COP 1\.000 / });
+  const menu = within(tile('Acciones')).getByRole('button', { name: 'Opciones' });
+  expect(button.contains(menu)).toBe(false);
+  fireEvent.keyDown(button, { key: 'Enter' });
+  expect(await screen.findByRole('heading', { name: 'Acciones' })).toBeTruthy();
+});
+
 test('a double tap opens one detail page, and on it one deposit sheet', async () => {
   await investment('Acciones', { initialCents: 100_000 });
   show();

@@ -209,19 +209,26 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
   };
   return (
     <GlassCard padding="12px 14px">
-      <Box role="button" tabIndex={0} data-testid="investment-tile" {...rowKey(`investment-${inv.id}`)} onClick={open} onKeyDown={onKeyDown} sx={{ cursor: 'pointer', outline: 'none' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 10, height: 10, borderRadius: '50%', flex: 'none', backgroundColor: withOpacity(inv.color, 0.95) }} />
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {inv.name}
+      {/* A tap anywhere on the tile but its menu opens the detail. */}
+      <Box data-testid="investment-tile" {...rowKey(`investment-${inv.id}`)} onClick={open} sx={{ position: 'relative', cursor: 'pointer' }}>
+        <Box role="button" tabIndex={0} onKeyDown={onKeyDown} sx={{ outline: 'none' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ width: 10, height: 10, borderRadius: '50%', flex: 'none', backgroundColor: withOpacity(inv.color, 0.95) }} />
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {inv.name}
+            </Typography>
+            {/* The room of the menu button, which lies over the tile beside its button. */}
+            <Box sx={{ flex: 'none', width: 32, height: 40 }} />
+          </Box>
+          <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.65) }}>{kindLine(inv)}</Typography>
+          <Typography sx={{ mt: 0.75, fontSize: 15, fontWeight: 700 }}>{valueLineText(inv, hideMoney)}</Typography>
+          <Typography sx={{ mt: 0.25, fontSize: 13, color: withOpacity(onSurface, 0.75) }}>
+            {variable ? changeLineText(delta, inv.currency, hideMoney) : fixedRateLine(inv)}
           </Typography>
+        </Box>
+        <Box sx={{ position: 'absolute', top: 0, right: 0 }}>
           <TileMenu variable={variable} onSelect={(v) => void onSelect(v)} />
         </Box>
-        <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.65) }}>{kindLine(inv)}</Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 15, fontWeight: 700 }}>{valueLineText(inv, hideMoney)}</Typography>
-        <Typography sx={{ mt: 0.25, fontSize: 13, color: withOpacity(onSurface, 0.75) }}>
-          {variable ? changeLineText(delta, inv.currency, hideMoney) : fixedRateLine(inv)}
-        </Typography>
       </Box>
     </GlassCard>
   );

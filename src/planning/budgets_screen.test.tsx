@@ -46,7 +46,8 @@ async function open() {
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
-const lineCard = (name: string) => screen.getByRole('button', { name });
+/** A line's card: a button named by what it shows, its category first. */
+const lineCard = (name: string) => screen.getByRole('button', { name: (n) => n.startsWith(`${name} `) });
 const lineBar = (name: string) => Number(screen.getByRole('progressbar', { name: `Uso de ${name}` }).getAttribute('aria-valuenow'));
 const totalBar = () => Number(screen.getByRole('progressbar', { name: 'Uso del presupuesto' }).getAttribute('aria-valuenow'));
 
@@ -59,6 +60,17 @@ describe('layout', () => {
     const greeting = within(page).getByTestId('greeting');
     const summary = within(page).getByTestId('budget-summary');
     expect(greeting.compareDocumentPosition(summary) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  test('a line card is one button named by what it shows: its category, then its figures', async () => {
+    await setLimit('Comida', 100_000, { enabled: false });
+    await spend('Comida', 50_000);
+    await setLimit('Hogar', 200_000);
+    await spend('Hogar', 20_000);
+    await open();
+    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $ 200'));
+    expect(screen.getByRole('button', { name: 'Comida OFF Gasto: $ 500 Límite: $ 1.000 0%' })).toBe(lineCard('Comida'));
+    expect(screen.getByRole('button', { name: 'Hogar Gasto: $ 200 Límite: $ 2.000 10%' })).toBe(lineCard('Hogar'));
   });
 });
 
@@ -164,7 +176,8 @@ describe('months, projection and savings', () => {
     await waitFor(() => expect(text('pending-bills')).toBe('1 pendientes • $ 500'));
     fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
     await waitFor(() => expect(text('pending-bills')).toBe('2 pendientes • $ 12.500'));
-    fireEvent.click(screen.getByRole('button', { name: 'Obligaciones pendientes' }));
+    // The strip is named by what it shows, its figures included.
+    fireEvent.click(screen.getByRole('button', { name: 'Obligaciones 2 pendientes • $ 12.500' }));
     expect(await screen.findByRole('heading', { name: 'Obligaciones' })).toBeTruthy();
   });
 
@@ -182,7 +195,7 @@ describe('the limit sheet', () => {
     );
 
   async function openSheet(name: string) {
-    fireEvent.click(await screen.findByRole('button', { name }));
+    fireEvent.click(await waitFor(() => lineCard(name)));
     return (await screen.findByRole('textbox', { name: 'Límite mensual (COP)' })) as HTMLInputElement;
   }
 

@@ -93,6 +93,7 @@ export function Bar({ value, color, label, height = 8 }: { value: number; color:
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(v * 100)}
+      aria-valuetext={`${Math.round(v * 100)}%`}
       sx={{ height, borderRadius: '999px', overflow: 'hidden', backgroundColor: withOpacity(onSurface, 0.1) }}
     >
       <Box sx={{ height: '100%', width: `${v * 100}%`, borderRadius: '999px', backgroundColor: color }} />
@@ -165,7 +166,7 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
           </Button>
         </Box>
         {lines.map((line) => (
-          <TintedCard key={line.categoryId} tint={lineTint(line)} onClick={() => openOnce(() => editLine(db, line, month))} label={line.categoryName}>
+          <TintedCard key={line.categoryId} tint={lineTint(line)} onClick={() => openOnce(() => editLine(db, line, month))}>
             <LineCardBody line={line} />
           </TintedCard>
         ))}
@@ -252,7 +253,6 @@ function PendingStrip({ bills, month, onOpen }: { bills: readonly FixedBill[]; m
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label="Obligaciones pendientes"
       sx={{
         mt: 1.5,
         width: '100%',

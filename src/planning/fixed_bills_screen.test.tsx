@@ -39,10 +39,14 @@ function open({ accountId = null as number | null, hideMoney = false, currency =
 }
 
 const cards = () => screen.queryAllByTestId('bill-card');
+/** A card's first row: the bill's name and its state. */
+const nameRow = (card: HTMLElement) => within(card).getByTestId('bill-status').parentElement!;
+/** The button that opens a bill, named by what its card shows, the bill's name first. */
+const billButton = (name: string) => screen.findByRole('button', { name: (n) => n.startsWith(`${name} `) });
 const cardTexts = () =>
-  cards().map((c) => [c.firstChild!.textContent, within(c).getByTestId('bill-status').textContent, c.textContent!.match(/Vence: \d\d\/\d\d/)![0], within(c).getByTestId('bill-amount').textContent]);
+  cards().map((c) => [nameRow(c).textContent, within(c).getByTestId('bill-status').textContent, c.textContent!.match(/Vence: \d\d\/\d\d/)![0], within(c).getByTestId('bill-amount').textContent]);
 const summary = () => screen.getByTestId('pending-summary').textContent;
-const cardOf = (name: string) => cards().find((c) => c.firstChild!.textContent?.startsWith(name))!;
+const cardOf = (name: string) => cards().find((c) => nameRow(c).textContent?.startsWith(name))!;
 
 describe('the list', () => {
   test('states on a fixed clock, unpaid first by due date, then paid; the pending total counts the unpaid', async () => {
@@ -64,6 +68,17 @@ describe('the list', () => {
     const paidButton = within(cardOf('Pagada')).getByRole('button', { name: 'Ya pagado' }) as HTMLButtonElement;
     expect(paidButton.disabled).toBe(true);
     expect((within(cardOf('Hoy')).getByRole('button', { name: 'Marcar pagado' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test('a card is one button named by what it shows; "Marcar pagado" and "Pausar" lie beside it, not in it', async () => {
+    await addBill('Luz', 28, { amount: 150_000 });
+    open();
+    const card = await screen.findByRole('button', { name: 'Luz EN 2 DÍAS Vence: 28/04 $ 1.500' });
+    for (const name of ['Marcar pagado', 'Pausar']) {
+      const button = screen.getByRole('button', { name });
+      expect(card.contains(button)).toBe(false);
+      expect(cardOf('Luz').contains(button)).toBe(true);
+    }
   });
 
   test('opened for one account: bills of other accounts and bills without one are neither listed nor counted', async () => {
@@ -318,7 +333,7 @@ describe('the edit sheet', () => {
     await db.setCurrencyCode(currency);
     const id = await addBill('Arriendo', 5, { amount: 120_000_000 });
     open({ currency: true });
-    fireEvent.click(await screen.findByRole('button', { name: 'Arriendo' }));
+    fireEvent.click(await billButton('Arriendo'));
     await screen.findByText('Editar obligación');
     expect(field(`Monto (${currency})`).value).toBe(shown);
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
@@ -332,7 +347,7 @@ describe('the edit sheet', () => {
     await db.write('UPDATE accounts SET is_archived = 1 WHERE id = ?', [old], [{ table: 'accounts', kind: 'update' }]);
     const id = await addBill('Cuota', 12, { amount: 50_000, accountId: old, categoryId: ingresos });
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Cuota' }));
+    fireEvent.click(await billButton('Cuota'));
     const category = await screen.findByRole('combobox', { name: /^Categoría \(opcional\)/ });
     expect(category.textContent).not.toMatch(/Ingresos|Sin categoría/);
     fireEvent.mouseDown(category);
@@ -352,7 +367,7 @@ describe('the edit sheet', () => {
   test('saving with "Activo" off pauses the bill; a failing save shows its text and keeps the sheet open', async () => {
     await addBill('Gym', 12, { amount: 50_000 });
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Gym' }));
+    fireEvent.click(await billButton('Gym'));
     await screen.findByText('Editar obligación');
     fireEvent.click(screen.getByRole('switch', { name: 'Activo' }));
     vi.spyOn(db.fixedBillsDao, 'upsertBill').mockRejectedValueOnce(new Error('disk I/O error'));

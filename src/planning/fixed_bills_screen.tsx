@@ -246,50 +246,30 @@ function BillCard({
 }) {
   const { bill, due, days, paid } = item;
   return (
-    <TintedCard tint={tintForStatus(days, paid)} onClick={onOpen} label={bill.name}>
-      <BillCardBody
-        name={bill.name}
-        status={statusText(days, paid)}
-        days={days}
-        paid={paid}
-        dueText={`Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`}
-        amountText={amountText}
-        payDisabled={payDisabled}
-        pauseDisabled={pauseDisabled}
-        onPay={onPay}
-        onPause={onPause}
-      />
-    </TintedCard>
+    <Box data-testid="bill-card">
+      <TintedCard
+        tint={tintForStatus(days, paid)}
+        onClick={onOpen}
+        actions={<BillCardActions paid={paid} payDisabled={payDisabled} pauseDisabled={pauseDisabled} onPay={onPay} onPause={onPause} />}
+      >
+        <BillCardBody
+          name={bill.name}
+          status={statusText(days, paid)}
+          days={days}
+          paid={paid}
+          dueText={`Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`}
+          amountText={amountText}
+        />
+      </TintedCard>
+    </Box>
   );
 }
 
-function BillCardBody({
-  name,
-  status,
-  days,
-  paid,
-  dueText,
-  amountText,
-  payDisabled,
-  pauseDisabled,
-  onPay,
-  onPause,
-}: {
-  name: string;
-  status: string;
-  days: number;
-  paid: boolean;
-  dueText: string;
-  amountText: string;
-  payDisabled: boolean;
-  pauseDisabled: boolean;
-  onPay: () => void;
-  onPause: () => void;
-}) {
+function BillCardBody({ name, status, days, paid, dueText, amountText }: { name: string; status: string; days: number; paid: boolean; dueText: string; amountText: string }) {
   const { onSurface } = useTheme().app.scheme;
   const chip = statusColor(onSurface, days, paid);
   return (
-    <Box data-testid="bill-card">
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {name}
@@ -307,27 +287,32 @@ function BillCardBody({
           {amountText}
         </Typography>
       </Box>
-      {/* A tap on this row, a disabled or busy button included, never opens the bill's sheet. */}
-      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
-        <Button
-          variant="outlined"
-          startIcon={<CheckCircleRounded />}
-          disabled={paid || payDisabled}
-          onClick={onPay}
-          sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
-        >
-          {paid ? 'Ya pagado' : 'Marcar pagado'}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<PauseRounded />}
-          disabled={pauseDisabled}
-          onClick={onPause}
-          sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
-        >
-          Pausar
-        </Button>
-      </Box>
+    </>
+  );
+}
+
+function BillCardActions({ paid, payDisabled, pauseDisabled, onPay, onPause }: { paid: boolean; payDisabled: boolean; pauseDisabled: boolean; onPay: () => void; onPause: () => void }) {
+  const { onSurface } = useTheme().app.scheme;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
+      <Button
+        variant="outlined"
+        startIcon={<CheckCircleRounded />}
+        disabled={paid || payDisabled}
+        onClick={onPay}
+        sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+      >
+        {paid ? 'Ya pagado' : 'Marcar pagado'}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<PauseRounded />}
+        disabled={pauseDisabled}
+        onClick={onPause}
+        sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+      >
+        Pausar
+      </Button>
     </Box>
   );
 }

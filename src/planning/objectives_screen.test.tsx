@@ -54,6 +54,8 @@ describe('the list', () => {
     ]);
     const bars = screen.getAllByRole('progressbar').map((b) => b.getAttribute('aria-valuenow'));
     expect(bars).toEqual(['30', '0', '100', '63', '15']);
+    // Each card is a button named by what it shows: the name first, then its progress.
+    expect(screen.getByRole('button', { name: 'Carro Ahorrado: $300.000 / $1.000.000 30% 30%' }).contains(screen.getByText('Carro'))).toBe(true);
   });
 
   test('the page stays dark in the light theme, with light texts', async () => {

@@ -36,6 +36,7 @@ export function GoalBar({ value, color, height, label }: { value: number; color:
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percentOf(value)}
+      aria-valuetext={`${percentOf(value)}%`}
       sx={{ height, borderRadius: '999px', overflow: 'hidden', backgroundColor: cssColor(TRACK) }}
     >
       <Box sx={{ height: '100%', width: `${Math.min(1, Math.max(0, value)) * 100}%`, borderRadius: '999px', backgroundColor: color }} />
@@ -116,7 +117,7 @@ function GoalCard({ goal, onOpen }: { goal: Goal; onOpen: () => void }) {
   const p = goalProgress(goal.balanceCents, goal.targetCents);
   const color = cssColor(goal.color);
   return (
-    <ButtonBase onClick={onOpen} aria-label={goal.name} {...rowKey(`goal-${goal.id}`)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
+    <ButtonBase onClick={onOpen} {...rowKey(`goal-${goal.id}`)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding={14}>
         <Box data-testid="goal-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box

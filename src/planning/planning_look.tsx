@@ -54,43 +54,55 @@ export function PageTopBar({ title, fontSize = 22, action, sx }: { title: string
 
 /**
  * The glass card with a tint over its fill. A card tinted with the dark surface is dark in both
- * themes, so its content is drawn with the dark theme.
+ * themes, so its content is drawn with the dark theme. With `onClick`, a tap anywhere on the card
+ * opens it, and its content is one button, named by what it shows; `actions`, buttons of their
+ * own, sit under that button, and a tap on them (a disabled or busy one included) never opens
+ * the card.
  */
 export function TintedCard({
   tint,
   children,
   padding = 14,
   onClick,
-  label,
+  actions,
   sx,
 }: {
   tint: Tint;
   children?: ReactNode;
   padding?: number;
   onClick?: () => void;
-  label?: string;
+  actions?: ReactNode;
   sx?: SxProps<Theme>;
 }) {
   const darkFill = tint.color === DARK_SURFACE;
   const layer = withOpacity(tint.color, tint.opacity);
   const card = (
     <GlassCard padding={padding} sx={[{ backgroundImage: `linear-gradient(${layer}, ${layer})` }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {children}
+      {onClick ? (
+        <Box
+          role="button"
+          tabIndex={0}
+          data-card-button
+          onKeyDown={(e) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              onClick();
+            }
+          }}
+          sx={{ outline: 'none' }}
+        >
+          {children}
+        </Box>
+      ) : (
+        children
+      )}
+      {actions ? <Box onClick={(e) => e.stopPropagation()}>{actions}</Box> : null}
     </GlassCard>
   );
   const body = onClick ? (
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={label}
       onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onClick();
-        }
-      }}
-      sx={{ cursor: 'pointer', borderRadius: '22px', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px rgba(148, 163, 184, 0.6)' } }}
+      sx={{ cursor: 'pointer', borderRadius: '22px', '&:has([data-card-button]:focus-visible)': { boxShadow: '0 0 0 2px rgba(148, 163, 184, 0.6)' } }}
     >
       {card}
     </Box>

@@ -121,7 +121,8 @@ export function MainShell({ db, defaultAccountId }: { db: AppDb; defaultAccountI
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <ThemedBackground>
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}>
-          <Box sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%' }}>
+          {/* The main content: the tab panels, with the tab bar's navigation over them. */}
+          <Box component="main" sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%' }}>
             {tabs.map((tab, i) => (
               <Box
                 key={i}
@@ -143,6 +144,7 @@ export function MainShell({ db, defaultAccountId }: { db: AppDb; defaultAccountI
               </Box>
             ))}
             <Box
+              component="nav"
               sx={{
                 position: 'absolute',
                 left: 0,

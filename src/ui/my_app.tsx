@@ -1,6 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { AuthGate } from '../auth/auth_gate';
@@ -10,6 +9,7 @@ import { CurrencyScope } from './currency_scope';
 import { viewStack } from './navigator';
 import { AppTheme } from './theme';
 import { setBaseStatusBarColor } from './status_bar';
+import { UnderPages } from './under_pages';
 import { ThemeMode, useThemeMode, type ThemeController } from './theme_controller';
 
 type HostModule = typeof import('./view_host');
@@ -91,9 +91,9 @@ export function MyApp({ db, auth, defaultAccountId, themeController }: MyAppProp
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AuthServiceProvider value={auth}>
-          <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          <UnderPages sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
             <AuthGate db={db} defaultAccountId={accountId} startupError={startupError} />
-          </Box>
+          </UnderPages>
           <DeferredViewHost />
         </AuthServiceProvider>
       </ThemeProvider>

@@ -31,6 +31,8 @@ export interface RouteEntry {
   readonly options: Readonly<RouteOptions>;
   /** False from the moment it is closed until its closing animation ends. */
   readonly open: boolean;
+  /** What had the keyboard focus when it opened (a menu's choice: the menu's own opener). */
+  readonly opener: Element | null;
 }
 
 interface LiveRoute extends RouteEntry {
@@ -177,6 +179,8 @@ class ViewStack {
 
   getRoutes = (): readonly RouteEntry[] => this.routeSnapshot;
   getSnacks = (): readonly SnackEntry[] => this.snackSnapshot;
+  /** Whether a page is open: what lies under the page stack is covered. */
+  getPageOpen = (): boolean => this.openRoutes.some((r) => r.kind === 'page');
 
   private openIds = '';
   private shielded = false;
@@ -221,8 +225,9 @@ class ViewStack {
   }
 
   private add(kind: RouteKind, content: RouteContent<unknown>, options: RouteOptions, resolve: (r: unknown) => void): number {
-    const route: LiveRoute = { id: this.nextId++, kind, content, options: { ...options }, open: true, resolve };
     const top = this.openRoutes.at(-1);
+    const opener = top?.kind === 'overlay' ? top.opener : typeof document === 'undefined' ? null : document.activeElement;
+    const route: LiveRoute = { id: this.nextId++, kind, content, options: { ...options }, open: true, opener, resolve };
     if (top?.kind === 'overlay') {
       // A menu's choice opened this route while the menu is still open: the menu closes and the
       // new route takes its history entry.

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { depth, pressBack, viewStackTests } from './history_testing';
 import { TAP_SHIELD_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame, tapOutside } from './test_frame';
-import { useRoute } from './view_host';
+import { UnderPages } from './under_pages';
+import { nameByFirstHeading, useRoute } from './view_host';
 
 function CloseButton({ result }: { result: string }) {
   const route = useRoute<string>();
@@ -125,6 +126,52 @@ describe('pages', () => {
     await waitFor(() => expect(screen.queryByText('página 1')).toBeNull());
   });
 
+  test('while a page is open what lies beneath is inert and hidden, the focus moves into the page, and it returns to the opener on close', async () => {
+    function Page({ title, next }: { title: string; next?: string }) {
+      const route = useRoute();
+      return (
+        <>
+          <button onClick={() => route.close()}>Atrás</button>
+          <h1>{title}</h1>
+          {next ? <button onClick={() => void pushPage(<Page title={next} />)}>{`Abrir ${next}`}</button> : null}
+        </>
+      );
+    }
+    // What lies beneath is drawn with the host, as the app draws them.
+    cleanup();
+    render(
+      <TestFrame>
+        <UnderPages>
+          <button onClick={() => void pushPage(<Page title="Lista" next="Detalle" />)}>Abrir Lista</button>
+        </UnderPages>
+      </TestFrame>,
+    );
+    const opener = screen.getByRole('button', { name: 'Abrir Lista' });
+    const beneath = opener.parentElement!;
+    opener.focus();
+    fireEvent.click(opener);
+    const list = await screen.findByRole('main', { name: 'Lista' });
+    await waitFor(() => expect(document.activeElement).toBe(list));
+    expect([beneath.hasAttribute('inert'), beneath.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(screen.queryByRole('button', { name: 'Abrir Lista' })).toBeNull();
+
+    // A page over a page: the lower one is covered in turn.
+    const listOpener = screen.getByRole('button', { name: 'Abrir Detalle' });
+    listOpener.focus();
+    fireEvent.click(listOpener);
+    const detail = await screen.findByRole('main', { name: 'Detalle' });
+    await waitFor(() => expect(document.activeElement).toBe(detail));
+    expect([list.hasAttribute('inert'), list.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(screen.getAllByRole('main')).toEqual([detail]);
+
+    fireEvent.click(within(detail).getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(document.activeElement).toBe(listOpener));
+    expect([list.hasAttribute('inert'), list.hasAttribute('aria-hidden')]).toEqual([false, false]);
+    fireEvent.click(within(list).getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    expect([beneath.hasAttribute('inert'), beneath.hasAttribute('aria-hidden')]).toEqual([false, false]);
+  });
+
   test('the back button closes the top page and the page below stays', async () => {
     let top: Promise<unknown>;
     act(() => {
@@ -135,6 +182,68 @@ describe('pages', () => {
     await expect(top!).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('detalle')).toBeNull());
     expect(screen.getByText('lista')).toBeTruthy();
+  });
+});
+
+describe('names', () => {
+  test('a sheet and a dialog are named by their visible title, also one that shows once loaded', async () => {
+    function Loading() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => {
+        const t = setTimeout(() => setReady(true), 10);
+        return () => clearTimeout(t);
+      }, []);
+      return ready ? <h2>Aportar a Acciones</h2> : <p>Cargando</p>;
+    }
+    act(() => {
+      void showSheet(<Loading />);
+    });
+    expect(await screen.findByRole('dialog', { name: 'Aportar a Acciones' })).toBeTruthy();
+    act(() => {
+      void showDialog(
+        <>
+          <h2>¿Borrar?</h2>
+          <h3>Detalle</h3>
+        </>,
+      );
+    });
+    expect(await screen.findByRole('dialog', { name: '¿Borrar?' })).toBeTruthy();
+  });
+
+  test.each([
+    { what: 'a first heading', html: '<p>x</p><h2>Título</h2><h3>Otro</h3>', name: 'Título' },
+    { what: 'a label of its own', html: '<h2>Título</h2>', label: 'Propio', name: 'Propio' },
+    { what: 'a labelling element of its own', html: '<span id="own">Propio</span><h2>Título</h2>', labelledBy: 'own', name: 'Propio' },
+    { what: 'a labelling element that is missing', html: '<h2>Título</h2>', labelledBy: 'gone', name: 'Título' },
+    { what: 'no heading', html: '<p>Texto</p>', name: '' },
+  ])('named by $what', ({ html, label, labelledBy, name }) => {
+    const el = document.createElement('div');
+    el.setAttribute('role', 'dialog');
+    if (label) el.setAttribute('aria-label', label);
+    if (labelledBy) el.setAttribute('aria-labelledby', labelledBy);
+    el.innerHTML = html;
+    document.body.append(el);
+    try {
+      nameByFirstHeading(el);
+      expect(screen.getByRole('dialog', { name }).isSameNode(el)).toBe(true);
+    } finally {
+      el.remove();
+    }
+  });
+
+  test('a title that goes takes the name with it', () => {
+    const el = document.createElement('div');
+    el.setAttribute('role', 'dialog');
+    el.innerHTML = '<h2>Título</h2>';
+    document.body.append(el);
+    try {
+      nameByFirstHeading(el);
+      el.innerHTML = '<p>Sin título</p>';
+      nameByFirstHeading(el);
+      expect(el.hasAttribute('aria-labelledby')).toBe(false);
+    } finally {
+      el.remove();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KEYBOARD_BOTTOM } from '../platform/keyboard_inset';
 import { cssColor } from './color';
 import { AppGradients } from './glass';
@@ -38,8 +38,74 @@ export function useRoute<T = unknown>(): Omit<RouteHandle, 'close'> & { close: (
 
 const BASE_Z = 1300;
 
-function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
+/** A sheet's or dialog's title is its first heading; a page's, its first top-level heading. */
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const PAGE_TITLE = 'h1, [role="heading"][aria-level="1"]';
+const NAMED_BY_HEADING = 'data-named-by-heading';
+let headingIds = 0;
+
+/**
+ * Names a dialog, sheet or page by its visible title, its first heading (of those `selector`
+ * finds), unless it is named otherwise (an `aria-label`, or an `aria-labelledby` that points at
+ * an element).
+ */
+export function nameByFirstHeading(el: HTMLElement, selector = HEADING): void {
+  const ours = el.hasAttribute(NAMED_BY_HEADING);
+  if (!ours) {
+    if (el.getAttribute('aria-label')?.trim()) return;
+    const by = el.getAttribute('aria-labelledby');
+    if (by && by.split(/\s+/).some((id) => id && el.ownerDocument.getElementById(id))) return;
+  }
+  const heading = el.querySelector<HTMLElement>(selector);
+  if (!heading) {
+    if (ours) {
+      el.removeAttribute('aria-labelledby');
+      el.removeAttribute(NAMED_BY_HEADING);
+    }
+    return;
+  }
+  if (!heading.id) heading.id = `route-title-${++headingIds}`;
+  el.setAttribute('aria-labelledby', heading.id);
+  el.setAttribute(NAMED_BY_HEADING, '');
+}
+
+/** Keeps `el` named by its first heading while its content changes (a title that shows once loaded). */
+function useNamedByHeading(el: HTMLElement | null, selector: string): void {
+  useEffect(() => {
+    if (!el) return;
+    nameByFirstHeading(el, selector);
+    const observer = new MutationObserver(() => nameByFirstHeading(el, selector));
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [el, selector]);
+}
+
+/**
+ * Moves the keyboard focus into a page when it opens (unless something in it took the focus
+ * already), and back to what opened it once it closes, when the focus was in the page or nowhere.
+ */
+function usePageFocus(route: RouteEntry, el: HTMLElement | null): void {
+  useEffect(() => {
+    if (route.kind !== 'page' || !el || !route.open) return;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [route.kind, route.open, el]);
+  useEffect(() => {
+    if (route.kind !== 'page' || !el || route.open) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !el.contains(focused)) return;
+    const opener = route.opener;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  }, [route.kind, route.open, route.opener, el]);
+}
+
+function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; covered: boolean }) {
   const theme = useTheme();
+  // The element that is named by its title: the dialog of a sheet or dialog, or the page.
+  const [named, setNamed] = useState<HTMLElement | null>(null);
+  useNamedByHeading(named, route.kind === 'page' ? PAGE_TITLE : HEADING);
+  usePageFocus(route, named);
+  // A bare sheet draws its own dialog inside.
+  const nameBareDialog = useCallback((box: HTMLElement | null) => setNamed(box?.querySelector<HTMLElement>('[role="dialog"]') ?? null), []);
   const entered = useRef(false);
   const markEntered = () => {
     entered.current = true;
@@ -78,7 +144,15 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
               background: AppGradients.homeOf(theme),
             }}
           >
-            <Box inert={closing} sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden' }}>
+            {/* The page on top is the screen's main content; a page covered by another one is inert. */}
+            <Box
+              ref={setNamed}
+              component="main"
+              tabIndex={-1}
+              inert={closing || covered}
+              aria-hidden={covered || undefined}
+              sx={{ position: 'relative', width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden', outline: 'none' }}
+            >
               {body}
             </Box>
           </Box>
@@ -89,7 +163,11 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
         return (
           <Modal open={route.open} onClose={onModalClose} hideBackdrop closeAfterTransition sx={{ zIndex: z }}>
             <Fade in={route.open} appear onEntered={markEntered} onExited={removeAfterExit}>
-              <Box inert={closing} sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}>
+              <Box
+                ref={nameBareDialog}
+                inert={closing}
+                sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}
+              >
                 {body}
               </Box>
             </Fade>
@@ -105,6 +183,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           slotProps={{
             transition: { onEntered: markEntered, onExited: removeAfterExit },
             paper: {
+              ref: setNamed,
               inert: closing,
               sx: {
                 width: '100%',
@@ -135,7 +214,7 @@ function RouteLayer({ route, z }: { route: RouteEntry; z: number }) {
           sx={{ zIndex: z, bottom: KEYBOARD_BOTTOM }}
           slotProps={{
             transition: { onEntered: markEntered, onExited: removeAfterExit },
-            paper: { inert: closing, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
+            paper: { ref: setNamed, inert: closing, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
           }}
         >
           {body}
@@ -202,10 +281,12 @@ export function ViewHost() {
     return () => viewStack.history.detach();
   }, []);
   useEffect(() => attachRowTaps(window), []);
+  // A page under an open page is covered by it.
+  const topPage = routes.findLastIndex((r) => r.open && r.kind === 'page');
   return (
     <>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} route={r} z={BASE_Z + i} />
+        <RouteLayer key={r.id} route={r} z={BASE_Z + i} covered={i < topPage} />
       ))}
       <SnackHost snacks={snacks} />
       <TapShield />
