@@ -2,7 +2,6 @@
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,7 @@ import type { Account } from '../data/db/schema';
 import { cssColor } from '../ui/color';
 import { useGuardedSave } from '../ui/guarded_save';
 import { showSheet } from '../ui/navigator';
+import { ColorSwatches } from '../ui/color_swatches';
 import { SelectField } from '../ui/select_field';
 import { useRoute } from '../ui/view_host';
 import { ErrorLine, SheetCard, SheetTitle } from './sheet_card';
@@ -35,34 +35,13 @@ export const ACCOUNT_TYPES: readonly { type: number; label: string }[] = [
   { type: 2, label: 'Billetera' },
 ];
 
+const ACCOUNT_SWATCHES = accountPalette.map(({ color, name }) => ({ color, label: name }));
+
 function Palette({ chosen, disabled, onChoose }: { chosen: number; disabled: boolean; onChoose: (color: number) => void }) {
   return (
     <Box>
       <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>Color</Typography>
-      <Box role="radiogroup" aria-label="Color" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-        {accountPalette.map(({ color, name }) => {
-          const selected = color === chosen;
-          return (
-            <ButtonBase
-              key={color}
-              role="radio"
-              aria-label={name}
-              aria-checked={selected}
-              onClick={() => {
-                if (!disabled) onChoose(color);
-              }}
-              sx={{
-                width: 34,
-                height: 34,
-                borderRadius: '50%',
-                backgroundColor: cssColor(color),
-                boxSizing: 'border-box',
-                border: selected ? '2px solid #000' : 'none',
-              }}
-            />
-          );
-        })}
-      </Box>
+      <ColorSwatches swatches={ACCOUNT_SWATCHES} value={chosen} onChoose={onChoose} size={34} disabled={disabled} />
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode } from 'react';
 import { InvestmentClass } from '../data/db/schema';
 import { AppCard } from '../ui/app_card';
-import { cssColor, withOpacity, WHITE } from '../ui/color';
+import { ColorSwatches } from '../ui/color_swatches';
 import { GlassCard } from '../ui/glass_card';
 import { useGuardedSave } from '../ui/guarded_save';
 import { SelectField } from '../ui/select_field';
@@ -149,37 +149,14 @@ export function SheetButtons({ confirmLabel, onConfirm, busy }: { confirmLabel: 
   );
 }
 
-/** The six colour circles, 28 across and 10 apart, the chosen one with a stronger white ring. */
+const INVESTMENT_SWATCHES = INVESTMENT_COLORS.map((color, i) => ({ color, label: `Color ${i + 1}` }));
+
+/** The label "Color" and the six colour circles, 28 across, the chosen one marked. */
 export function ColorCircles({ value, onChange }: { value: number; onChange: (color: number) => void }) {
   return (
     <Box>
       <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 1, opacity: 0.85 }}>Color</Typography>
-      <Box role="radiogroup" aria-label="Color" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-        {INVESTMENT_COLORS.map((c, i) => {
-          const chosen = c === value;
-          return (
-            <Box
-              key={c}
-              component="button"
-              type="button"
-              role="radio"
-              aria-checked={chosen}
-              aria-label={`Color ${i + 1}`}
-              onClick={() => onChange(c)}
-              sx={{
-                width: 28,
-                height: 28,
-                p: 0,
-                borderRadius: '50%',
-                cursor: 'pointer',
-                boxSizing: 'border-box',
-                backgroundColor: cssColor(c),
-                border: chosen ? `2px solid ${withOpacity(WHITE, 0.95)}` : `1px solid ${withOpacity(WHITE, 0.35)}`,
-              }}
-            />
-          );
-        })}
-      </Box>
+      <ColorSwatches swatches={INVESTMENT_SWATCHES} value={value} onChoose={onChange} size={28} />
     </Box>
   );
 }

@@ -194,7 +194,7 @@ describe('the edit sheet', () => {
     expect(field(`Meta (${currency})`).value).toBe(shown);
     expect(screen.getByTestId('deadline').textContent).toBe('2026-09-01');
     typeIn('Nombre', '  Viaje a Cusco ');
-    fireEvent.click(screen.getByRole('button', { name: 'Color 2' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Color 2' }));
     fireEvent.click(button('Quitar'));
     fireEvent.click(button('Guardar'));
     await waitFor(() => expect(sheetTitle('Editar objetivo')).toBeNull());

@@ -2,46 +2,30 @@
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { localDate } from '../data/db/local_dates';
 import { fmtYMD } from '../ui/amount_texts';
-import { WHITE, cssColor, withOpacity } from '../ui/color';
+import { withOpacity } from '../ui/color';
+import { ColorSwatches } from '../ui/color_swatches';
 import { pickDay } from '../ui/date_pickers';
-import { boxShadow } from '../ui/glass';
 
 /** The goal colours, in the order of the row. */
 export const GOAL_PALETTE: readonly number[] = [
   0xff2563eb, 0xff7c3aed, 0xff059669, 0xffdc2626, 0xfff59e0b, 0xff0ea5e9, 0xff111827, 0xffec4899, 0xff14b8a6, 0xff4b5563,
 ];
 
-/** The palette as swatches; the selected one has a thicker ring. */
+const GOAL_SWATCHES = GOAL_PALETTE.map((color, i) => ({ color, label: `Color ${i + 1}` }));
+
+/** The label "Color" and the palette as swatches, the chosen one marked. */
 export function ColorRow({ selected, onPick, shadow = false }: { selected: number; onPick: (color: number) => void; shadow?: boolean }) {
   const { onSurface } = useTheme().app.scheme;
   return (
     <Box sx={{ mt: 2 }}>
       <Typography sx={{ fontSize: 13, fontWeight: 800, color: withOpacity(onSurface, 0.75), mb: 1 }}>Color</Typography>
-      <Box role="group" aria-label="Color" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: shadow ? '10px' : 0 }}>
-        {GOAL_PALETTE.map((c, i) => (
-          <ButtonBase
-            key={c}
-            aria-label={`Color ${i + 1}`}
-            aria-pressed={c === selected}
-            onClick={() => onPick(c)}
-            sx={{
-              width: 26,
-              height: 26,
-              borderRadius: '50%',
-              backgroundColor: cssColor(c),
-              border: `${c === selected ? 3 : 1}px solid ${withOpacity(WHITE, 1)}`,
-              boxShadow: shadow ? boxShadow(withOpacity(0xff000000, 0.25), 0, 4, 8) : 'none',
-            }}
-          />
-        ))}
-      </Box>
+      <ColorSwatches swatches={GOAL_SWATCHES} value={selected} onChoose={onPick} size={26} shadow={shadow} rowGap={shadow ? 10 : 0} />
     </Box>
   );
 }

@@ -130,7 +130,7 @@ describe('the add sheet', () => {
     typeIn('Nombre (ej: Carro)', ' Viaje ');
     typeIn('Meta (COP)', '1.500');
     typeIn('Inicial (opcional) (COP)', '1500');
-    fireEvent.click(screen.getByRole('button', { name: 'Color 3' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Color 3' }));
     const create = screen.getByRole('button', { name: 'Crear' });
     fireEvent.click(create);
     fireEvent.click(create);

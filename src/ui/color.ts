@@ -54,3 +54,24 @@ function round(x: number): number {
 
 export const WHITE = 0xffffffff;
 export const BLACK = 0xff000000;
+
+/** The relative luminance of an opaque colour (WCAG 2). */
+export function luminance(argb: number): number {
+  const lin = (shift: number) => {
+    const c = channel(argb, shift) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+}
+
+/** `argb` drawn at `opacity` over the opaque `under`, as one opaque colour. */
+export function blend(argb: number, opacity: number, under: number): number {
+  const mix = (shift: number) => Math.round(channel(argb, shift) * opacity + channel(under, shift) * (1 - opacity));
+  return 0xff * 2 ** 24 + mix(16) * 2 ** 16 + mix(8) * 2 ** 8 + mix(0);
+}
+
+/** The contrast ratio of two opaque colours (WCAG 2), from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { contrastRatio } from './color';
 import { AppTheme, SEED_COLOR, lightScheme } from './theme';
 
 afterEach(cleanup);
@@ -28,17 +29,20 @@ function raisedButtonStyle(light: boolean) {
 }
 
 test.each([
-  // The light theme keeps the scheme's own raised button: a low surface container with primary text.
+  // Filled in the primary colour with its "on" colour in both themes: the light scheme's pale
+  // raised button reads as a disabled one, and white on the dark fill is hard to read.
   ['light', true, () => {
     const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-    return { bg: rgb(s.surfaceContainerLow), fg: rgb(s.primary) };
+    return { bg: rgb(s.primary), fg: rgb(s.onPrimary) };
   }],
-  ['dark', false, () => ({ bg: rgb(0xff94a3b8), fg: rgb(0xffffffff) })],
+  ['dark', false, () => ({ bg: rgb(0xff94a3b8), fg: rgb(0xff000000) })],
 ])('raised buttons of the %s theme: colours, vertical padding 14, no horizontal padding, corners 16', (_name, light, want) => {
   const s = raisedButtonStyle(light);
   const { bg, fg } = want();
   expect(s.backgroundColor).toBe(bg);
   expect(s.color).toBe(fg);
+  const argb = (css: string) => css.match(/\d+/g)!.slice(0, 3).reduce((v, c) => v * 256 + Number(c), 255);
+  expect(contrastRatio(argb(s.backgroundColor), argb(s.color))).toBeGreaterThanOrEqual(4.5);
   expect([s.paddingTop, s.paddingBottom, s.paddingLeft, s.paddingRight]).toEqual(['14px', '14px', '0px', '0px']);
   expect(s.borderRadius).toBe('16px');
 });

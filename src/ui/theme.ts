@@ -98,6 +98,8 @@ const FONT = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Ar
 interface Look {
   scheme: AppColorScheme;
   dialogBg: string;
+  /** A blur of what lies behind a see-through dialog, so that no text shows through. */
+  dialogBlur?: string;
   sheetBg: string;
   fieldFill: string;
   fieldBorder: string;
@@ -150,7 +152,9 @@ function buildTheme(look: Look): Theme {
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 22, backgroundColor: look.dialogBg, backgroundImage: 'none' } },
+        styleOverrides: {
+          paper: { borderRadius: 22, backgroundColor: look.dialogBg, backgroundImage: 'none', backdropFilter: look.dialogBlur },
+        },
       },
       MuiCard: s.isDark
         ? {
@@ -211,6 +215,7 @@ export const AppTheme = {
     return buildTheme({
       scheme,
       dialogBg: withOpacity(WHITE, 0.92),
+      dialogBlur: 'blur(14px)',
       sheetBg: 'transparent',
       fieldFill: withOpacity(WHITE, 0.75),
       fieldBorder: withOpacity(BLACK, 0.06),
@@ -219,8 +224,9 @@ export const AppTheme = {
       textPrimary: cssColor(scheme.onSurface),
       textSecondary: cssColor(scheme.onSurfaceVariant ?? scheme.onSurface),
       divider: withOpacity(scheme.outline ?? BLACK, 0.2),
-      // The scheme's own raised button: a low surface container with text in the primary colour.
-      raised: { bg: cssColor(scheme.surfaceContainerLow ?? scheme.surface), fg: cssColor(scheme.primary) },
+      // Filled in the primary colour: the scheme's pale raised button, drawn without its
+      // elevation, read as a disabled one on the pale screens.
+      raised: { bg: cssColor(scheme.primary), fg: cssColor(scheme.onPrimary) },
       largeTitleWeight: 400,
       mediumTitleWeight: 500,
     });
@@ -237,7 +243,8 @@ export const AppTheme = {
       textPrimary: cssColor(DARK_ON_SURFACE),
       textSecondary: cssColor(DARK_MUTED),
       divider: withOpacity(WHITE, 0.08),
-      raised: { bg: cssColor(0xff94a3b8), fg: cssColor(WHITE) },
+      // The scheme's own "on primary" black: white on this fill is hard to read.
+      raised: { bg: cssColor(darkScheme.primary), fg: cssColor(darkScheme.onPrimary) },
       largeTitleWeight: 700,
       mediumTitleWeight: 600,
     });

@@ -1,0 +1,18 @@
+import { expect, test } from 'vitest';
+import { BLACK, WHITE, blend, contrastRatio } from './color';
+
+test.each([
+  [WHITE, BLACK, 21],
+  [0xff94a3b8, WHITE, 2.56],
+  [0xff94a3b8, BLACK, 8.2],
+  [0xff777777, 0xff777777, 1],
+])('contrast of %s and %s is %s:1, in either order', (a, b, want) => {
+  expect(contrastRatio(a, b)).toBeCloseTo(want, 1);
+  expect(contrastRatio(b, a)).toBeCloseTo(want, 1);
+});
+
+test('a colour at an opacity over another mixes each channel', () => {
+  expect(blend(BLACK, 0.5, WHITE)).toBe(0xff808080);
+  expect(blend(0xff102030, 1, WHITE)).toBe(0xff102030);
+  expect(blend(0xff102030, 0, 0xff0a0b0c)).toBe(0xff0a0b0c);
+});
