@@ -9,7 +9,7 @@ import type { AppDb } from '../data/db/app_db';
 import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { monthKeyOf, monthStartOf } from '../data/db/local_dates';
 import { overLines, overageCents, riskLines, spentPercent } from '../ui/budget_rules';
-import { cssColor, withOpacity } from '../ui/color';
+import { cssColor, readableOn, withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { AMBER, CardHeader, RED, useHomeMoney } from './home_look';
 
@@ -61,7 +61,7 @@ export function HomeBudgetAlert({
   budget: MonthLines | null;
   onOpen: () => void;
 }) {
-  const { onSurface } = useTheme().app.scheme;
+  const { onSurface, surface } = useTheme().app.scheme;
   const money = useHomeMoney();
   const key = monthKeyOf(anchorMonth);
   const month = monthStartOf(anchorMonth).getTime();
@@ -97,7 +97,7 @@ export function HomeBudgetAlert({
         />
         {over.length > 0 ? (
           <>
-            <Box sx={{ mt: 1.5, mb: 1, fontSize: 12, fontWeight: 900, color: cssColor(RED) }}>NO GASTES MÁS EN</Box>
+            <Box sx={{ mt: 1.5, mb: 1, fontSize: 12, fontWeight: 900, color: cssColor(readableOn(RED, surface)) }}>NO GASTES MÁS EN</Box>
             <Box component="ul" data-testid="over-chips" sx={{ ...chipList, color: cssColor(onSurface) }}>
               {over.map((l) => (
                 <Chip key={l.categoryId} tint={RED} text={`${l.categoryName}  +${money(overageCents(l))}`} />
@@ -107,7 +107,7 @@ export function HomeBudgetAlert({
         ) : null}
         {risk.length > 0 ? (
           <>
-            <Box sx={{ mt: 1.5, mb: 1, fontSize: 12, fontWeight: 900, color: cssColor(AMBER) }}>REDUCE ESTOS GASTOS</Box>
+            <Box sx={{ mt: 1.5, mb: 1, fontSize: 12, fontWeight: 900, color: cssColor(readableOn(AMBER, surface)) }}>REDUCE ESTOS GASTOS</Box>
             <Box component="ul" data-testid="risk-chips" sx={{ ...chipList, color: cssColor(onSurface) }}>
               {risk.map((l) => (
                 <Chip key={l.categoryId} tint={AMBER} text={`${l.categoryName}  (${spentPercent(l)}%)`} />

@@ -9,7 +9,7 @@ import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
 import type { CategoryPieRow } from '../data/db/dtos/category_pie_row';
 import { TxKind } from '../data/db/schema';
-import { cssColor, WHITE, withOpacity } from '../ui/color';
+import { blend, cssColor, readableOn, WHITE, withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { DARK_SHEET } from '../ui/theme';
 import { useMeasuredWidth } from '../ui/use_measured_width';
@@ -27,8 +27,10 @@ const AREA = 190;
 
 /** The two pills "Gastos" and "Ingresos"; a tap reports the pill's mode, also the current one. */
 export function PieToggle({ mode, onChange }: { mode: PieMode; onChange: (mode: PieMode) => void }) {
+  const { surface } = useTheme().app.scheme;
   const pill = (m: PieMode, label: string) => {
     const on = m === mode;
+    const fill = blend(DARK_SHEET, on ? 0.85 : 0.35, surface);
     return (
       <ButtonBase
         key={label}
@@ -42,7 +44,8 @@ export function PieToggle({ mode, onChange }: { mode: PieMode; onChange: (mode: 
           fontWeight: 800,
           backgroundColor: withOpacity(DARK_SHEET, on ? 0.85 : 0.35),
           border: `1px solid ${withOpacity(WHITE, on ? 0.22 : 0.08)}`,
-          color: withOpacity(WHITE, on ? 0.95 : 0.6),
+          // Light text on the pale unselected pill of the light theme is darkened until it reads.
+          color: cssColor(readableOn(blend(WHITE, on ? 0.95 : 0.6, fill), fill)),
         }}
       >
         {label}

@@ -137,7 +137,7 @@ export function EditFixedBillSheet({ db, bill }: { db: AppDb; bill: FixedBill | 
           {dueDay}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: withOpacity(onSurface, 0.6) }}>Si el mes no tiene ese día, se usa el último día del mes.</Typography>
+      <Typography sx={{ fontSize: 12, color: withOpacity(onSurface, 0.7) }}>Si el mes no tiene ese día, se usa el último día del mes.</Typography>
 
       <Typography id={`${ids}-category`} sx={label}>
         Categoría (opcional)

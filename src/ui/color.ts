@@ -75,3 +75,15 @@ export function contrastRatio(a: number, b: number): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+/**
+ * `tint` as text on the opaque `background`: the tint itself when it reads there at `min`:1,
+ * else the tint mixed toward black (on a pale background) or white (on a dark one), in steps of
+ * 5 %, until it does.
+ */
+export function readableOn(tint: number, background: number, min = 4.5): number {
+  const toward = luminance(background) > 0.18 ? BLACK : WHITE;
+  let c = tint;
+  for (let share = 0.05; contrastRatio(c, background) < min && share <= 1; share += 0.05) c = blend(toward, share, tint);
+  return c;
+}
