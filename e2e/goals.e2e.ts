@@ -44,7 +44,7 @@ test('a goal with a starting amount, a deposit from an account, and its delete',
   await add.getByRole('textbox', { name: 'Nombre (ej: Carro)' }).fill('Carro');
   await add.getByRole('textbox', { name: 'Meta (COP)' }).fill('10.000.000');
   await add.getByRole('textbox', { name: 'Inicial (opcional) (COP)' }).fill('1.000.000');
-  await add.getByRole('button', { name: 'Color 3' }).click();
+  await add.getByRole('radio', { name: 'Color 3' }).click();
   await shot(page, 'add-goal-dark');
   await add.getByRole('button', { name: 'Crear' }).click();
   await add.waitFor({ state: 'detached' });

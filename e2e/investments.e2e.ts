@@ -38,7 +38,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await shot(page, 'add-sheet-dark');
   await sheet(page).getByRole('button', { name: 'Crear' }).click();
   await sheetClosed(page);
-  await tile(page).getByText('Valor actual: COP 1.000.000').waitFor();
+  await tile(page).getByText('Valor actual: COP\u00a01.000.000').waitFor();
   await tile(page).getByText('Sin historial suficiente. Actualiza el valor.').waitFor();
 
   await menu(page, 'Actualizar valor');
@@ -47,7 +47,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await value.fill('1.200.000');
   await sheet(page).getByRole('button', { name: 'Guardar' }).click();
   await sheetClosed(page);
-  await tile(page).getByText('Desde última actualización: +COP 200.000 (+COP 200.000/día • 20.00%)').waitFor();
+  await tile(page).getByText('Desde última actualización: +COP\u00a0200.000 (+COP\u00a0200.000/día • 20.00%)').waitFor();
 
   await menu(page, 'Retirar / transferir');
   await sheet(page).getByText('Retirar / transferir (COP)').waitFor();
@@ -64,7 +64,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await shot(page, 'withdraw-sheet-dark');
   await sheet(page).getByRole('button', { name: 'Transferir' }).click();
   await sheetClosed(page);
-  await tile(page).getByText('Valor actual: COP 900.000').waitFor();
+  await tile(page).getByText('Valor actual: COP\u00a0900.000').waitFor();
   expect(await panel(page).getByTestId('investments-headline').textContent()).toBe('COP $900.000');
   await shot(page, 'investments-tab-dark');
 
@@ -73,9 +73,9 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   const kpi = (label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').textContent();
   await page.getByText('Aportes netos').waitFor();
   expect([await kpi('Valor actual'), await kpi('Aportes netos'), await kpi('Ganancia real'), await kpi('% real')]).toEqual([
-    'COP 900.000',
-    'COP -299.000',
-    'COP 1.199.000',
+    'COP\u00a0900.000',
+    'COP\u00a0-299.000',
+    'COP\u00a01.199.000',
     '0.00%',
   ]);
   await page.getByRole('img', { name: 'Valor en el tiempo' }).locator('svg').waitFor();
@@ -101,7 +101,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await openApp(light);
   await shellShown(light);
   await openInvestments(light);
-  await tile(light).getByText('Valor actual: COP 900.000').waitFor();
+  await tile(light).getByText('Valor actual: COP\u00a0900.000').waitFor();
   await shot(light, 'investments-tab-light');
   await tile(light).getByRole('button', { name: 'Opciones' }).click();
   await light.getByRole('menu').waitFor();

@@ -46,8 +46,8 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await shot(page, 'limit-sheet-dark');
   await sheet(page).getByRole('button', { name: 'Guardar (desde este mes hacia el futuro)' }).click();
   await sheet(page).waitFor({ state: 'detached' });
-  await lineCard(page, 'Hogar').getByText('Límite: $ 1.000.000').waitFor();
-  await expect(page.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $ 1.000.000');
+  await lineCard(page, 'Hogar').getByText('Límite: $\u00a01.000.000').waitFor();
+  await expect(page.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $\u00a01.000.000');
 
   // A bill of 1.200.000 in "Hogar", created from the bills screen and paid from the account.
   await page.getByRole('button', { name: 'Obligaciones', exact: true }).click();
@@ -63,7 +63,7 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await shot(page, 'bill-sheet-dark');
   await form.getByRole('button', { name: 'Crear' }).click();
   await form.waitFor({ state: 'detached' });
-  await page.getByTestId('pending-summary').getByText('$ 1.200.000').waitFor();
+  await page.getByTestId('pending-summary').getByText('$\u00a01.200.000').waitFor();
 
   await page.getByRole('button', { name: 'Marcar pagado' }).click();
   await sheet(page).getByRole('button', { name: 'Pagué con cuenta' }).click();
@@ -73,15 +73,15 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await page.getByText('Pagado desde cuenta: Arriendo').waitFor();
   await page.getByTestId('bill-status').getByText('PAGADO').waitFor();
   await expect(page.getByRole('button', { name: 'Ya pagado' }).isDisabled()).resolves.toBe(true);
-  await expect(page.getByTestId('pending-summary').textContent()).resolves.toBe('Pendiente este mes$ 00 items');
+  await expect(page.getByTestId('pending-summary').textContent()).resolves.toBe('Pendiente este mes$\u00a000 items');
   await shot(page, 'bills-paid-dark');
 
   // Back on the budgets screen the line shows the payment as spending, over its limit.
   await page.goBack();
   await page.getByRole('heading', { name: 'Obligaciones' }).waitFor({ state: 'detached' });
-  await lineCard(page, 'Hogar').getByText('Gasto: $ 1.200.000').waitFor();
+  await lineCard(page, 'Hogar').getByText('Gasto: $\u00a01.200.000').waitFor();
   await expect(page.getByTestId('budget-status').textContent()).resolves.toBe('EXCEDIDO');
-  await expect(page.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $ 1.200.000');
+  await expect(page.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $\u00a01.200.000');
   await expect(page.getByTestId('pending-bills').textContent()).resolves.toBe('Sin pendientes (o ya pagadas)');
   await expect(page.getByRole('button', { name: 'Presupuesto excedido (1)' }).first().isVisible()).resolves.toBe(true);
   await shot(page, 'budgets-over-dark');
@@ -101,10 +101,10 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await page.goBack();
   await page.getByTestId('diagnosis-risks').waitFor({ state: 'detached' });
   await openBudgets(page);
-  await lineCard(page, 'Hogar').getByText('Gasto: $ 1.200.000').waitFor();
+  await lineCard(page, 'Hogar').getByText('Gasto: $\u00a01.200.000').waitFor();
   await shot(page, 'budgets-over-light');
   await page.getByRole('button', { name: 'Mes siguiente' }).click();
-  await page.getByTestId('pending-bills').getByText('1 pendientes • $ 1.200.000').waitFor();
+  await page.getByTestId('pending-bills').getByText('1 pendientes • $\u00a01.200.000').waitFor();
   await shot(page, 'budgets-next-month-light');
   await lineCard(page, 'Hogar').click();
   await sheet(page).getByRole('textbox', { name: 'Límite mensual (COP)' }).waitFor();
@@ -174,15 +174,15 @@ test.each([
   await shellShown(app);
   await openBudgets(app);
 
-  await app.getByTestId('budget-savings').getByText('Proy. ahorro: $ 12.500.000').waitFor();
-  await expect(app.getByTestId('budget-income').textContent()).resolves.toBe('Ingresos: $ 12.500.000');
+  await app.getByTestId('budget-savings').getByText('Proy. ahorro: $\u00a012.500.000').waitFor();
+  await expect(app.getByTestId('budget-income').textContent()).resolves.toBe('Ingresos: $\u00a012.500.000');
   await figuresOnOneLine(app, 'budget-income', 'budget-savings');
   await shot(app, `budgets-wide-figures-${theme}`);
 
   await app.getByRole('button', { name: 'Mes anterior' }).click();
-  await app.getByTestId('budget-savings').getByText('Ahorro: $ -1.250.000').waitFor();
-  await expect(app.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $ 13.750.000');
-  await expect(app.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $ 12.500.000');
+  await app.getByTestId('budget-savings').getByText('Ahorro: $\u00a0-1.250.000').waitFor();
+  await expect(app.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $\u00a013.750.000');
+  await expect(app.getByTestId('budget-limit').textContent()).resolves.toBe('Presupuesto: $\u00a012.500.000');
   await figuresOnOneLine(app, 'budget-spent', 'budget-limit');
   await figuresOnOneLine(app, 'budget-income', 'budget-savings');
   await shot(app, `budgets-wide-figures-last-month-${theme}`);

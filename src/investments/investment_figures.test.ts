@@ -73,11 +73,11 @@ describe('totals per currency', () => {
 describe('change since the last valuation', () => {
   const at = (h: number) => new Date(2026, 2, 1, 8 + h);
   it.each([
-    { name: 'one hour apart counts as one day', old: 100_000, now: 112_000, hours: 1, line: '+USD 120 (+USD 120/día • 12.00%)' },
-    { name: '47 hours are one whole day', old: 100_000, now: 98_000, hours: 47, line: '-USD 20 (-USD 20/día • -2.00%)' },
-    { name: 'thirty days, a loss of 2.35 %', old: 510_638, now: 498_638, hours: 30 * 24, line: '-USD 120 (-USD 4/día • -2.35%)' },
-    { name: 'an older value of 0 gives 0.00 %', old: 0, now: 5_000, hours: 48, line: '+USD 50 (+USD 25/día • 0.00%)' },
-    { name: 'no change: plus signs and zeros', old: 7_000, now: 7_000, hours: 5, line: '+USD 0 (+USD 0/día • 0.00%)' },
+    { name: 'one hour apart counts as one day', old: 100_000, now: 112_000, hours: 1, line: '+USD\u00a0120 (+USD\u00a0120/día • 12.00%)' },
+    { name: '47 hours are one whole day', old: 100_000, now: 98_000, hours: 47, line: '-USD\u00a020 (-USD\u00a020/día • -2.00%)' },
+    { name: 'thirty days, a loss of 2.35 %', old: 510_638, now: 498_638, hours: 30 * 24, line: '-USD\u00a0120 (-USD\u00a04/día • -2.35%)' },
+    { name: 'an older value of 0 gives 0.00 %', old: 0, now: 5_000, hours: 48, line: '+USD\u00a050 (+USD\u00a025/día • 0.00%)' },
+    { name: 'no change: plus signs and zeros', old: 7_000, now: 7_000, hours: 5, line: '+USD\u00a00 (+USD\u00a00/día • 0.00%)' },
   ])('$name', ({ old, now, hours, line }) => {
     const delta = varDeltaOf({ valueCents: now, valuedAt: at(hours) }, { valueCents: old, valuedAt: at(0) });
     expect(changeLineText(delta, 'USD', false)).toBe(`Desde última actualización: ${line}`);
@@ -91,7 +91,7 @@ describe('change since the last valuation', () => {
 
   it('hidden: both amounts masked, signs and percent kept; without a change the hint', () => {
     const delta = varDeltaOf({ valueCents: 90_000, valuedAt: at(48) }, { valueCents: 100_000, valuedAt: at(0) });
-    expect(changeLineText(delta, 'COP', true)).toBe('Desde última actualización: -COP *** (-COP ***/día • -10.00%)');
+    expect(changeLineText(delta, 'COP', true)).toBe('Desde última actualización: -COP\u00a0*** (-COP\u00a0***/día • -10.00%)');
     expect(changeLineText(undefined, 'COP', false)).toBe('Sin historial suficiente. Actualiza el valor.');
   });
 });

@@ -1,6 +1,7 @@
 // The figures and texts of the investment screens, as pure functions of rows and times.
 import { MAX_CENTS, fmtMoney } from '../ui/amount_texts';
 import { roundHalfAway } from '../ui/rounding';
+import { withCurrency } from '../ui/money';
 import { localDate } from '../data/db/local_dates';
 import { InvestmentClass, InvestmentKind, type Investment } from '../data/db/schema';
 
@@ -116,8 +117,8 @@ export function changeLineText(delta: VarDelta | undefined, currency: string, hi
   const s = delta.changeCents < 0 ? '-' : '+';
   const amount = (cents: number) => (hidden ? MASK : fmtMoney(Math.abs(cents)));
   return (
-    `Desde última actualización: ${s}${currency} ${amount(delta.changeCents)} ` +
-    `(${s}${currency} ${amount(delta.changePerDayCents)}/día • ${pctText(delta.changePct)}%)`
+    `Desde última actualización: ${s}${withCurrency(currency, amount(delta.changeCents))} ` +
+    `(${s}${withCurrency(currency, amount(delta.changePerDayCents))}/día • ${pctText(delta.changePct)}%)`
   );
 }
 
@@ -130,7 +131,7 @@ export function kindLine(inv: Pick<Investment, 'kind' | 'currency' | 'invClass'>
 
 /** "Valor actual: COP 2.500.000", or "Valor actual: COP ***" while hidden. */
 export function valueLineText(inv: Pick<Investment, 'currency' | 'balanceCents'>, hidden: boolean): string {
-  return `Valor actual: ${inv.currency} ${hidden ? MASK : fmtMoney(inv.balanceCents)}`;
+  return `Valor actual: ${withCurrency(inv.currency, hidden ? MASK : fmtMoney(inv.balanceCents))}`;
 }
 
 /** Basis points as a percentage in its shortest form with at least one decimal: 150 → "1.5", 1800 → "18.0". */
@@ -153,7 +154,7 @@ export function bpsToText(bps: number | null): string {
 
 /** "COP 1.250.000": the currency, a blank and the grouped whole units. */
 export function moneyIn(currency: string, cents: number): string {
-  return `${currency} ${fmtMoney(cents)}`;
+  return withCurrency(currency, fmtMoney(cents));
 }
 
 /**

@@ -90,15 +90,15 @@ test('the eye hides every amount; signs, percent and rates stay', async () => {
   await db.addInvestmentValuation({ investmentId: a, valueCents: 120_000, note: '' });
   await investment('CDT', { currency: 'USD', kind: InvestmentKind.fixed, initialCents: 25_000, monthlyRateBps: 150, annualRateBps: 1_800 });
   show();
-  await waitFor(() => expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)'));
+  await waitFor(() => expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP\u00a0200 (+COP\u00a0200/día • 20.00%)'));
   expect([headline(), others()]).toEqual(['COP $1.200', 'USD: 250']);
-  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD 250');
+  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD\u00a0250');
 
   fireEvent.click(screen.getByRole('button', { name: 'Ocultar montos' }));
   expect([headline(), others()]).toEqual(['***', 'USD: ***']);
-  expect(within(tile('Acciones')).getByText(/^Valor actual/).textContent).toBe('Valor actual: COP ***');
-  expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP *** (+COP ***/día • 20.00%)');
-  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD ***');
+  expect(within(tile('Acciones')).getByText(/^Valor actual/).textContent).toBe('Valor actual: COP\u00a0***');
+  expect(within(tile('Acciones')).getByText(/^Desde/).textContent).toBe('Desde última actualización: +COP\u00a0*** (+COP\u00a0***/día • 20.00%)');
+  expect(within(tile('CDT')).getByText(/^Valor actual/).textContent).toBe('Valor actual: USD\u00a0***');
   expect(within(tile('CDT')).getByText(/^Tasa/).textContent).toBe('Tasa: 1.5% mes • 18.0% año');
   expect(within(tile('CDT')).getByText('Fija • USD • acciones')).toBeTruthy();
 
@@ -125,15 +125,15 @@ test('a single valuation asks for more; the change is read again only when the l
   await waitFor(() => expect(line()).toBe('Sin historial suficiente. Actualiza el valor.'));
 
   await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 120_000, note: '' }));
-  await waitFor(() => expect(line()).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)'));
+  await waitFor(() => expect(line()).toBe('Desde última actualización: +COP\u00a0200 (+COP\u00a0200/día • 20.00%)'));
 
   // The same value again changes no listed field: the line keeps what it read.
   await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 120_000, note: '' }));
   await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(line()).toBe('Desde última actualización: +COP 200 (+COP 200/día • 20.00%)');
+  expect(line()).toBe('Desde última actualización: +COP\u00a0200 (+COP\u00a0200/día • 20.00%)');
 
   await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 90_000, note: '' }));
-  await waitFor(() => expect(line()).toBe('Desde última actualización: -COP 300 (-COP 300/día • -25.00%)'));
+  await waitFor(() => expect(line()).toBe('Desde última actualización: -COP\u00a0300 (-COP\u00a0300/día • -25.00%)'));
 });
 
 describe('closing and deleting', () => {

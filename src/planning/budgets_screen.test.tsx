@@ -76,10 +76,10 @@ describe('layout', () => {
 
 describe('totals and status', () => {
   test.each([
-    { name: 'no limit', limit: 0, spent: 50_000, status: 'OK', spentText: 'Gasto: $ 0', limitText: 'Presupuesto: $ 0', bar: 0 },
-    { name: 'spent equal to the limit', limit: 100_000, spent: 100_000, status: 'EXCEDIDO', spentText: 'Gasto: $ 1.000', limitText: 'Presupuesto: $ 1.000', bar: 100 },
-    { name: 'spent at 85 %', limit: 100_000, spent: 85_000, status: 'RIESGO', spentText: 'Gasto: $ 850', limitText: 'Presupuesto: $ 1.000', bar: 85 },
-    { name: 'spent at 84.9 %', limit: 100_000, spent: 84_900, status: 'OK', spentText: 'Gasto: $ 849', limitText: 'Presupuesto: $ 1.000', bar: 85 },
+    { name: 'no limit', limit: 0, spent: 50_000, status: 'OK', spentText: 'Gasto: $\u00a00', limitText: 'Presupuesto: $\u00a00', bar: 0 },
+    { name: 'spent equal to the limit', limit: 100_000, spent: 100_000, status: 'EXCEDIDO', spentText: 'Gasto: $\u00a01.000', limitText: 'Presupuesto: $\u00a01.000', bar: 100 },
+    { name: 'spent at 85 %', limit: 100_000, spent: 85_000, status: 'RIESGO', spentText: 'Gasto: $\u00a0850', limitText: 'Presupuesto: $\u00a01.000', bar: 85 },
+    { name: 'spent at 84.9 %', limit: 100_000, spent: 84_900, status: 'OK', spentText: 'Gasto: $\u00a0849', limitText: 'Presupuesto: $\u00a01.000', bar: 85 },
   ])('$name: $status', async ({ limit, spent, status, spentText, limitText, bar }) => {
     await setLimit('Comida', limit);
     await spend('Comida', spent);
@@ -96,8 +96,8 @@ describe('totals and status', () => {
     await setLimit('Hogar', 200_000);
     await spend('Hogar', 20_000);
     await open();
-    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $ 200'));
-    expect(text('budget-limit')).toBe('Presupuesto: $ 2.000');
+    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $\u00a0200'));
+    expect(text('budget-limit')).toBe('Presupuesto: $\u00a02.000');
     const comida = lineCard('Comida');
     expect(within(comida).getByText('OFF')).toBeTruthy();
     expect(within(comida).getByText('Gasto: $ 500')).toBeTruthy();
@@ -128,20 +128,20 @@ describe('months, projection and savings', () => {
     await open();
     expect(text('month-title')).toBe('Ene 2026');
     // 100,000 / 10 days × 31 days = 310,000 cents projected.
-    await waitFor(() => expect(text('budget-savings')).toBe('Proy. ahorro: $ 1.900'));
+    await waitFor(() => expect(text('budget-savings')).toBe('Proy. ahorro: $\u00a01.900'));
     expect(screen.getByText('Proyección basada en tu ritmo diario (no magia).')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
     await waitFor(() => expect(text('month-title')).toBe('Dic 2025'));
-    await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $ 700'));
-    expect(text('budget-income')).toBe('Ingresos: $ 700');
+    await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $\u00a0700'));
+    expect(text('budget-income')).toBe('Ingresos: $\u00a0700');
     expect(screen.queryByText('Proyección basada en tu ritmo diario (no magia).')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
     await waitFor(() => expect(text('month-title')).toBe('Ene 2026'));
     fireEvent.click(await screen.findByRole('button', { name: 'Mes siguiente' }));
     await waitFor(() => expect(text('month-title')).toBe('Feb 2026'));
-    await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $ 0'));
+    await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $\u00a00'));
     // Each month shown got its budget lines.
     expect(await db.select('SELECT month_key FROM budgets ORDER BY month_key')).toContainEqual({ month_key: '2025-12' });
   });
@@ -156,8 +156,8 @@ describe('months, projection and savings', () => {
   });
 
   test.each([
-    { day: 1, savings: 'Proy. ahorro: $ -31.000' },
-    { day: 31, savings: 'Proy. ahorro: $ -1.000' },
+    { day: 1, savings: 'Proy. ahorro: $\u00a0-31.000' },
+    { day: 31, savings: 'Proy. ahorro: $\u00a0-1.000' },
   ])('on day $day the projection reads $savings', async ({ day, savings }) => {
     vi.setSystemTime(new Date(2026, 0, day, 20, 0));
     await setLimit('Comida', 1_000_000);
@@ -173,9 +173,9 @@ describe('months, projection and savings', () => {
     await db.write("UPDATE fixed_bills SET last_paid_month_key = '2026-01' WHERE id = ?", [paid], [{ table: 'fixed_bills', kind: 'update' }]);
     await db.upsertFixedBill({ amountCents: 99_000, dueDay: 9, isActive: false, name: 'Pausada' });
     await open();
-    await waitFor(() => expect(text('pending-bills')).toBe('1 pendientes • $ 500'));
+    await waitFor(() => expect(text('pending-bills')).toBe('1 pendientes • $\u00a0500'));
     fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
-    await waitFor(() => expect(text('pending-bills')).toBe('2 pendientes • $ 12.500'));
+    await waitFor(() => expect(text('pending-bills')).toBe('2 pendientes • $\u00a012.500'));
     // The strip is named by what it shows, its figures included.
     fireEvent.click(screen.getByRole('button', { name: 'Obligaciones 2 pendientes • $ 12.500' }));
     expect(await screen.findByRole('heading', { name: 'Obligaciones' })).toBeTruthy();
@@ -226,7 +226,7 @@ describe('the limit sheet', () => {
     await waitFor(() => expect(within(lineCard('Comida')).getByText(`Límite: $ ${(cents / 100).toLocaleString('de-DE')}`)).toBeTruthy());
   });
 
-  test.each(['12345678901234', '100000001', '800,5', '800.5', '-800', 'abc', '$ 800'])('"%s" writes nothing and keeps the sheet open with a message', async (typed) => {
+  test.each(['12345678901234', '100000001', '800,5', '800.5', '-800', 'abc', '$\u00a0800'])('"%s" writes nothing and keeps the sheet open with a message', async (typed) => {
     await open();
     const field = await openSheet('Comida');
     expect(field.value).toBe('');
@@ -242,7 +242,7 @@ describe('the limit sheet', () => {
     await setLimit('Comida', 100_000);
     await spend('Comida', 40_000);
     await open();
-    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $ 400'));
+    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $\u00a0400'));
     await openSheet('Comida');
     fireEvent.click(screen.getByRole('switch', { name: 'Activo' }));
     const write = vi.spyOn(db.budgetsDao, 'setBudgetLimitFromMonthForward');
@@ -251,7 +251,7 @@ describe('the limit sheet', () => {
     fireEvent.click(save);
     await waitFor(() => expect(within(lineCard('Comida')).getByText('OFF')).toBeTruthy());
     expect(write).toHaveBeenCalledTimes(1);
-    expect(text('budget-spent')).toBe('Gasto: $ 0');
+    expect(text('budget-spent')).toBe('Gasto: $\u00a00');
     const rows = (await limits('Comida')).filter((r) => (r.month as string) >= '2026-01');
     expect(rows.map((r) => [r.limitCents, r.enabled])).toEqual(Array(24).fill([100_000, 0]));
   });

@@ -58,13 +58,13 @@ describe('the list', () => {
     open();
     await waitFor(() => expect(cards()).toHaveLength(5));
     expect(cardTexts()).toEqual([
-      ['VencidaVENCIDO', 'VENCIDO', 'Vence: 25/04', '$ 1.000'],
-      ['HoyHOY', 'HOY', 'Vence: 26/04', '$ 2.000'],
-      ['TresEN 3 DÍAS', 'EN 3 DÍAS', 'Vence: 29/04', '$ 3.000'],
-      ['CuatroEN 4 DÍAS', 'EN 4 DÍAS', 'Vence: 30/04', '$ 4.000'],
-      ['PagadaPAGADO', 'PAGADO', 'Vence: 01/04', '$ 9.000'],
+      ['VencidaVENCIDO', 'VENCIDO', 'Vence: 25/04', '$\u00a01.000'],
+      ['HoyHOY', 'HOY', 'Vence: 26/04', '$\u00a02.000'],
+      ['TresEN 3 DÍAS', 'EN 3 DÍAS', 'Vence: 29/04', '$\u00a03.000'],
+      ['CuatroEN 4 DÍAS', 'EN 4 DÍAS', 'Vence: 30/04', '$\u00a04.000'],
+      ['PagadaPAGADO', 'PAGADO', 'Vence: 01/04', '$\u00a09.000'],
     ]);
-    expect(summary()).toBe('Pendiente este mes$ 10.0004 items');
+    expect(summary()).toBe('Pendiente este mes$\u00a010.0004 items');
     const paidButton = within(cardOf('Pagada')).getByRole('button', { name: 'Ya pagado' }) as HTMLButtonElement;
     expect(paidButton.disabled).toBe(true);
     expect((within(cardOf('Hoy')).getByRole('button', { name: 'Marcar pagado' }) as HTMLButtonElement).disabled).toBe(false);
@@ -89,7 +89,7 @@ describe('the list', () => {
     open({ accountId: account1 });
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(cardOf('Mía')).toBeTruthy();
-    expect(summary()).toBe('Pendiente este mes$ 1.0001 items');
+    expect(summary()).toBe('Pendiente este mes$\u00a01.0001 items');
   });
 
   test('hidden amounts read "***"; dates, states and counts stay', async () => {
@@ -117,7 +117,7 @@ describe('the list', () => {
     fireEvent.click(pause);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.queryByText('Editar obligación')).toBeNull();
-    expect(summary()).toBe('Pendiente este mes$ 2001 items');
+    expect(summary()).toBe('Pendiente este mes$\u00a02001 items');
     expect(await db.selectInt('SELECT is_active FROM fixed_bills WHERE id = ?', [id])).toBe(0);
     expect(await db.selectInt('SELECT amount_cents FROM fixed_bills WHERE id = ?', [id])).toBe(80_000);
   });
@@ -204,7 +204,7 @@ describe('paying a bill', () => {
     await waitFor(() => expect(within(cardOf('Arriendo')).getByTestId('bill-status').textContent).toBe('PAGADO'));
     expect(await expenses()).toEqual([{ account_id: account2, amount_cents: 1_500_000, note: 'Obligación: Arriendo', category_id: hogar }]);
     expect(await db.selectInt("SELECT COUNT(*) FROM fixed_bills WHERE last_paid_month_key = '2026-04'")).toBe(1);
-    expect(summary()).toBe('Pendiente este mes$ 00 items');
+    expect(summary()).toBe('Pendiente este mes$\u00a000 items');
   });
 
   test('from an account when the bill has none: the first account is preselected and another can be chosen', async () => {
@@ -295,7 +295,7 @@ describe('the edit sheet', () => {
     await waitFor(() => expect(alert()).toBe('Ponle un nombre (ej: Arriendo, Internet, Luz).'));
     typeIn('Nombre', '  Internet ');
     expect(alert()).toBeNull();
-    for (const bad of ['', '0', '-5', 'abc', '$ 2.000', '0,4']) {
+    for (const bad of ['', '0', '-5', 'abc', '$\u00a02.000', '0,4']) {
       typeIn('Monto (COP)', bad);
       fireEvent.click(create);
       await waitFor(() => expect(alert()).toBe('Monto inválido. Revisa el formato.'));

@@ -3,7 +3,7 @@
 // Every reader follows one grammar and one separator rule, works on the decimal digits exactly
 // (no binary floating point), rounds halves away from zero, and treats a result that is not a safe
 // integer as a failure. Each member below keeps its own empty, failure, sign and cap rules.
-import { thousandsDotReplacer } from './money';
+import { thousandsDotReplacer, withCurrency } from './money';
 
 /** The cap of amount fields that have one: 100,000,000 units. */
 export const APP_CAP_CENTS = 10_000_000_000;
@@ -246,9 +246,9 @@ export function groupThousands(units: number): string {
   return `${units < 0 ? '-' : ''}${thousandsDotReplacer(String(Math.abs(units)))}`;
 }
 
-/** "$ " and the grouped whole units: 100,000 cents → "$ 1.000"; a negative amount "$ -1.000". */
+/** "$", a blank and the grouped whole units: 100,000 cents → "$ 1.000"; a negative amount "$ -1.000". */
 export function money(cents: number): string {
-  return `$ ${groupThousands(centsToUnits(cents))}`;
+  return withCurrency('$', groupThousands(centsToUnits(cents)));
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

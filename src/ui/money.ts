@@ -1,3 +1,11 @@
+/** The blank between a currency's sign or code and its digits: a line never breaks there. */
+export const AMOUNT_BLANK = '\u00a0';
+
+/** A currency's sign or code, the unbreakable blank and the amount's digits: "$ 1.000", "COP 1.000". */
+export function withCurrency(sign: string, digits: string): string {
+  return `${sign}${AMOUNT_BLANK}${digits}`;
+}
+
 /** Puts "." between every group of three digits of a whole number's text: "1234567" → "1.234.567". */
 export function thousandsDotReplacer(digits: string): string {
   return digits.replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1.');
