@@ -18,6 +18,8 @@ export interface PhoneOptions {
   themeMode?: number;
   /** The scheme the browser reports to the page. */
   colorScheme?: 'dark' | 'light';
+  /** The screen size; a large phone's by default. */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -46,8 +48,8 @@ export function phoneTests(shotsDir: string) {
 
   return {
     /** A fresh phone: its own storage (database, preferences, sign-in) and the given theme. */
-    async newPhone({ themeMode, colorScheme = 'dark' }: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme });
+    async newPhone({ themeMode, colorScheme = 'dark', viewport = PHONE }: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, colorScheme });
       contexts.push(context);
       if (themeMode !== undefined) {
         await context.addInitScript((mode) => {

@@ -11,6 +11,7 @@ import { fmtDate } from '../ui/amount_texts';
 import { withOpacity } from '../ui/color';
 import { GlassCard } from '../ui/glass_card';
 import { TintSquare } from '../ui/tint_square';
+import { FitText } from '../ui/fit_text';
 import { daysUntil, dueStatus, dueToneColor } from './card_dates';
 
 export { TintSquare };
@@ -59,12 +60,11 @@ export function NextPaymentTile({ title, amount, dueDate, onTap }: { title: stri
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(scheme.onSurface, 0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.25, color: withOpacity(scheme.onSurface, 0.95) }}>{amount}</Typography>
-          <Typography data-testid="due-status" sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(color, 1) }}>
-            {`${status.text} · `}
-            {/* The date never breaks at its hyphens. */}
-            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`Vence ${fmtDate(dueDate)}`}</Box>
-          </Typography>
+          <FitText sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.25, color: withOpacity(scheme.onSurface, 0.95) }}>{amount}</FitText>
+          {/* One line, smaller where it is short of room, rather than broken after its "·". */}
+          <FitText data-testid="due-status" minScale={0.6} sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(color, 1) }}>
+            {`${status.text} · Vence ${fmtDate(dueDate)}`}
+          </FitText>
         </Box>
         <ChevronRightRounded sx={{ color: withOpacity(scheme.onSurface, 0.5) }} />
       </ButtonBase>

@@ -42,6 +42,7 @@ import { hitTestDetailDonut } from './card_charts_geometry';
 import { dueDateForCycle, latestCycleDue } from './card_dates';
 import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { FitText } from '../ui/fit_text';
 import { rowKey } from '../ui/row_taps';
 import { ChartCard, EmptyBody, NextPaymentTile, TintSquare } from './card_tiles';
 
@@ -273,9 +274,9 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
                   Movimiento
                 </ButtonBase>
               </Box>
-              <Typography data-testid="card-debt" sx={{ fontSize: 24, fontWeight: 900, color: withOpacity(debtColor, 1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <FitText data-testid="card-debt" sx={{ fontSize: 24, fontWeight: 900, color: withOpacity(debtColor, 1) }}>
                 {amountText(debt)}
-              </Typography>
+              </FitText>
             </Box>
           </Box>
         </GlassCard>

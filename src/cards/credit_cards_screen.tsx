@@ -27,6 +27,7 @@ import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
 import { CardMonthFigures, type AggCatRow } from './card_month_figures';
 import { openAddCreditCard, openCardDetail } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { FitText } from '../ui/fit_text';
 import { rowKey } from '../ui/row_taps';
 import { ChartCard, EmptyBody, NextPaymentTile } from './card_tiles';
 
@@ -128,12 +129,9 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
               {hideMoney ? <VisibilityOffRounded sx={{ fontSize: 20 }} /> : <VisibilityRounded sx={{ fontSize: 20 }} />}
             </ButtonBase>
           </Box>
-          <Typography
-            data-testid="cards-debt"
-            sx={{ mt: 1, textAlign: 'center', fontSize: 32, fontWeight: 900, color: withOpacity(debtColor, 1), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <FitText data-testid="cards-debt" sx={{ mt: 1, textAlign: 'center', fontSize: 32, fontWeight: 900, color: withOpacity(debtColor, 1) }}>
             {maskMoney(money(debt))}
-          </Typography>
+          </FitText>
           <Typography sx={{ mt: 0.5, textAlign: 'center', fontSize: 13, color: withOpacity(scheme.onSurface, 0.6) }}>
             Toca una tarjeta abajo para ver el detalle.
           </Typography>

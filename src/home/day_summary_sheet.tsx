@@ -15,6 +15,7 @@ import { fmtDate } from '../ui/amount_texts';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { Money } from '../ui/money';
+import { FitText } from '../ui/fit_text';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
@@ -79,7 +80,7 @@ function MiniStat({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</Typography>
+      <FitText sx={{ fontWeight: 800 }}>{value}</FitText>
     </Box>
   );
 }
@@ -162,8 +163,8 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
                 {i > 0 ? <Divider /> : null}
                 <Box data-testid="day-tx" {...rowKey(`tx-${tx.id}`)} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 800 }}>{`${sign} ${money(Math.abs(tx.amountCents))}`}</Typography>
-                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{txSubtitle(item, accountId === null)}</Typography>
+                    <FitText sx={{ fontWeight: 800 }}>{`${sign} ${money(Math.abs(tx.amountCents))}`}</FitText>
+                    <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{txSubtitle(item, accountId === null)}</Typography>
                   </Box>
                   <IconButton aria-label="Editar" disabled={isTransfer(tx.kind)} onClick={() => _edit(item)}>
                     <EditOutlined />

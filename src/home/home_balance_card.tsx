@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { cssColor, withOpacity } from '../ui/color';
 import { appPillDeco } from '../ui/glass';
+import { FitText } from '../ui/fit_text';
 import { GlassCard } from '../ui/glass_card';
 import { useStream } from '../ui/use_stream';
 import { useHomeMoney } from './home_look';
@@ -46,22 +47,13 @@ export function HomeBalanceCard({ db, accountId, rangeStart, rangeEnd, hideMoney
         {periodControls}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
-        <Box
+        <FitText
+          component="div"
           data-testid="home-balance"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 32,
-            fontWeight: 900,
-            lineHeight: 1.15,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            color: cssColor(onSurface),
-          }}
+          sx={{ flex: 1, fontSize: 32, fontWeight: 900, lineHeight: 1.15, color: cssColor(onSurface) }}
         >
           {shown(balance)}
-        </Box>
+        </FitText>
         <IconButton
           aria-label={hideMoney ? 'Mostrar montos' : 'Ocultar montos'}
           aria-pressed={hideMoney}

@@ -10,6 +10,7 @@ import type { AppDb } from '../data/db/app_db';
 import type { CategoryPieRow } from '../data/db/dtos/category_pie_row';
 import { TxKind } from '../data/db/schema';
 import { blend, cssColor, readableOn, WHITE, withOpacity } from '../ui/color';
+import { FitText } from '../ui/fit_text';
 import { GlassCard } from '../ui/glass_card';
 import { DARK_SHEET } from '../ui/theme';
 import { useMeasuredWidth } from '../ui/use_measured_width';
@@ -157,9 +158,9 @@ export function HomeCategoryDonut({
                 <Box sx={{ maxWidth: side * 0.55, fontSize: 12, fontWeight: 700, color: withOpacity(onSurface, 0.7), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                   {row ? row.categoryName : mode === PieMode.expenses ? 'Gastos' : 'Ingresos'}
                 </Box>
-                <Box sx={{ maxWidth: side * 0.6, fontSize: 15, fontWeight: 900, color: cssColor(onSurface), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <FitText component="div" sx={{ maxWidth: side * 0.6, fontSize: 15, fontWeight: 900, color: cssColor(onSurface) }}>
                   {hideMoney ? '***' : money(row ? row.totalCents : total)}
-                </Box>
+                </FitText>
                 {row ? (
                   <Box sx={{ fontSize: 12, fontWeight: 800, color: withOpacity(onSurface, 0.7) }}>{`${slicePercent(row, total)}%`}</Box>
                 ) : null}

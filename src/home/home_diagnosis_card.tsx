@@ -14,6 +14,7 @@ import { AppGlass } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { TintSquare } from '../ui/tint_square';
 import { useStream } from '../ui/use_stream';
+import { FitText } from '../ui/fit_text';
 import { buildDiagnosisMvp, fixedRatioPercent } from './home_diagnosis';
 import { AMBER, RED, useHomeMoney } from './home_look';
 
@@ -34,7 +35,9 @@ export function TinyKpi({ label, value }: { label: string; value: string }) {
       }}
     >
       <Box sx={{ fontSize: 11, fontWeight: 800, color: withOpacity(onSurface, 0.6) }}>{label}</Box>
-      <Box sx={{ fontSize: 14, fontWeight: 900, color: cssColor(onSurface), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Box>
+      <FitText component="div" sx={{ fontSize: 14, fontWeight: 900, color: cssColor(onSurface) }}>
+        {value}
+      </FitText>
     </Box>
   );
 }

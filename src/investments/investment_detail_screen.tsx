@@ -25,6 +25,7 @@ import { FlowsBarsPainter, ValueLinePainter } from './investment_charts';
 import { InvRange, RANGE_LABELS, kindLine, moneyIn, pctText, rangeEnd, rangeStart } from './investment_figures';
 import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment } from './investment_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { FitText } from '../ui/fit_text';
 
 /**
  * A one-shot read made again whenever `deps` change; the last result stays shown while a new read
@@ -65,7 +66,7 @@ function KpiBox({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ ...appPillDeco(theme, 18), flex: '1 1 0', minWidth: 0, px: 1.5, py: 1.25 }}>
       <Typography sx={{ fontSize: 12, color: withOpacity(onSurface, 0.65) }}>{label}</Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+      <FitText sx={{ fontSize: 15, fontWeight: 800 }}>{value}</FitText>
     </Box>
   );
 }

@@ -50,6 +50,7 @@ import {
   openWithdrawInvestment,
 } from './investment_openers';
 import { useOpenOnce } from '../ui/open_once';
+import { FitText } from '../ui/fit_text';
 import { rowKey } from '../ui/row_taps';
 
 type VarDeltas = ReadonlyMap<number, VarDelta>;
@@ -263,12 +264,9 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
               <AddRounded fontSize="small" />
             </PillButton>
           </Box>
-          <Typography
-            data-testid="investments-headline"
-            sx={{ mt: 1.5, textAlign: 'center', fontSize: 28, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <FitText data-testid="investments-headline" sx={{ mt: 1.5, textAlign: 'center', fontSize: 28, fontWeight: 900 }}>
             {mask(headlineText(totals, false))}
-          </Typography>
+          </FitText>
           <Typography data-testid="investments-others" sx={{ mt: 0.5, textAlign: 'center', fontSize: 13, color: withOpacity(onSurface, 0.7) }}>
             {otherCurrenciesText(totals, hideMoney)}
           </Typography>

@@ -10,8 +10,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
 import { localDate, monthKeyOf, monthStartOf } from '../data/db/local_dates';
@@ -19,6 +19,7 @@ import type { FixedBill } from '../data/db/schema';
 import { money } from '../ui/amount_texts';
 import { hasLimit, isOverLimit, isRiskNotOver } from '../ui/budget_rules';
 import { withOpacity } from '../ui/color';
+import { FitText } from '../ui/fit_text';
 import { HelloNameHeader } from '../ui/hello_name_header';
 import { pushPage, showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
@@ -158,10 +159,10 @@ function BudgetsContent({ db, month, onChangeMonth }: { db: AppDb; month: Date; 
           <SummaryCard db={db} month={month} lines={lines} onChangeMonth={onChangeMonth} onOpenFixedBills={_openFixedBills} />
         </TintedCard>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 900, whiteSpace: 'nowrap', color: strong }}>
+          <FitText component="h2" minScale={0.7} sx={{ flex: 1, fontSize: 15, fontWeight: 900, color: strong }}>
             Presupuesto por categoría
-          </Typography>
-          <Button startIcon={<EventNoteRounded />} onClick={_openFixedBills} sx={{ color: strong }}>
+          </FitText>
+          <Button startIcon={<EventNoteRounded />} onClick={_openFixedBills} sx={{ flex: 'none', whiteSpace: 'nowrap', color: strong }}>
             Obligaciones
           </Button>
         </Box>
@@ -199,11 +200,7 @@ function SummaryCard({
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.7);
   const row = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', columnGap: 1 } as const;
-  // A pair of figures stays on one line, the right one at the right: at 11 px two eight-digit
-  // amounts fit a 412 px phone; wider ones cut the left figure with an ellipsis.
-  const figure = { fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap' } as const;
-  const leftFigure = { ...figure, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-  const rightFigure = { ...figure, flex: 'none' } as const;
+  const figure = { fontSize: 11, fontWeight: 700 } as const;
   return (
     <Box data-testid="budget-summary">
       <Box sx={row}>
@@ -226,16 +223,16 @@ function SummaryCard({
       <Box sx={{ mt: 1 }}>
         <Bar label="Uso del presupuesto" value={totals.limitCents >= 1 ? totals.ratio : 0} color={statusColor} height={10} />
       </Box>
-      <Box sx={{ ...row, mt: 1.25 }}>
-        <Typography data-testid="budget-spent" sx={{ ...leftFigure, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
-        <Typography data-testid="budget-limit" sx={{ ...rightFigure, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
-      </Box>
-      <Box sx={{ ...row, mt: 0.75 }}>
-        <Typography data-testid="budget-income" sx={{ ...leftFigure, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
-        <Typography data-testid="budget-savings" sx={{ ...rightFigure, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
+      <FigurePair sx={{ mt: 1.25 }}>
+        <Typography data-testid="budget-spent" sx={{ ...figure, color: strong }}>{`Gasto: ${money(totals.spentCents)}`}</Typography>
+        <Typography data-testid="budget-limit" sx={{ ...figure, color: strong }}>{`Presupuesto: ${money(totals.limitCents)}`}</Typography>
+      </FigurePair>
+      <FigurePair sx={{ mt: 0.75 }}>
+        <Typography data-testid="budget-income" sx={{ ...figure, color: muted }}>{`Ingresos: ${money(income)}`}</Typography>
+        <Typography data-testid="budget-savings" sx={{ ...figure, fontWeight: 800, color: savings < 0 ? withOpacity(RED, 1) : withOpacity(onSurface, 0.8) }}>
           {`${isCurrent ? 'Proy. ahorro: ' : 'Ahorro: '}${money(savings)}`}
         </Typography>
-      </Box>
+      </FigurePair>
       <PendingStrip bills={bills} month={month} onOpen={onOpenFixedBills} />
       {isCurrent ? (
         <Typography sx={{ mt: 1.25, fontSize: 12, color: withOpacity(onSurface, 0.55) }}>Proyección basada en tu ritmo diario (no magia).</Typography>
@@ -280,6 +277,23 @@ function PendingStrip({ bills, month, onOpen }: { bills: readonly FixedBill[]; m
   );
 }
 
+/**
+ * Two figures on one line, the second at the right; where they do not both fit, the second
+ * moves to a line of its own, still at the right. Neither is ever broken or cut.
+ */
+function FigurePair({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box
+      sx={[
+        { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, '& > *': { whiteSpace: 'nowrap' }, '& > :last-child': { ml: 'auto' } },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function LineCardBody({ line }: { line: BudgetLineSpent }) {
   const { onSurface } = useTheme().app.scheme;
   const muted = withOpacity(onSurface, 0.7);
@@ -291,10 +305,10 @@ function LineCardBody({ line }: { line: BudgetLineSpent }) {
         </Typography>
         {line.isEnabled ? null : <Typography sx={{ fontSize: 12, fontWeight: 900, color: withOpacity(onSurface, 0.5) }}>OFF</Typography>}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.75 }}>
+      <FigurePair sx={{ mt: 0.75 }}>
         <Typography sx={{ fontSize: 13, color: muted }}>{`Gasto: ${money(line.spentCents)}`}</Typography>
         <Typography sx={{ fontSize: 13, color: muted }}>{`Límite: ${money(line.limitCents)}`}</Typography>
-      </Box>
+      </FigurePair>
       <Box sx={{ mt: 1 }}>
         <Bar label={`Uso de ${line.categoryName}`} value={hasLimit(line) ? line.spentCents / line.limitCents : 0} color={lineStatusColor(line, onSurface)} />
       </Box>

@@ -31,6 +31,7 @@ import { GREEN, RED } from './planning_look';
 import { failureAfter } from '../ui/failure_texts';
 import { useTapGuard } from '../ui/tap_guard';
 import { percentOf } from '../ui/rounding';
+import { FitText } from '../ui/fit_text';
 
 /** Days left up to `date`, both days counted: today gives 1, tomorrow 2, any past day 0. */
 export function daysLeftInclusive(date: Date, today: Date): number {
@@ -148,9 +149,9 @@ function GoalFigures({ goal, onMove }: { goal: Goal; onMove: (kind: GoalMoveKind
   const muted = withOpacity(onSurface, 0.72);
   return (
     <AppCard padding={16}>
-      <Typography data-testid="goal-balance" sx={{ fontSize: 36, fontWeight: 900, lineHeight: 1.15, color: withOpacity(onSurface, 0.95) }}>
+      <FitText data-testid="goal-balance" sx={{ fontSize: 36, fontWeight: 900, lineHeight: 1.15, color: withOpacity(onSurface, 0.95) }}>
         {`$${fmtCOPFromCents(balance)}`}
-      </Typography>
+      </FitText>
       <Typography data-testid="goal-target" sx={{ mt: 0.75, whiteSpace: 'pre-wrap', fontSize: 14, fontWeight: 700, color: muted }}>
         {`Meta: $${fmtCOPFromCents(target)}   •   ${percentOf(p)}%`}
       </Typography>
@@ -195,7 +196,7 @@ function MoveCard({ move }: { move: GoalMove }) {
         <Box sx={{ display: 'flex', color: tone }}>{deposit ? <AddCircleOutlineRounded /> : <RemoveCircleOutlineRounded />}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 900, color: withOpacity(onSurface, 0.95) }}>{deposit ? 'Ahorro' : 'Retiro'}</Typography>
-          <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.65), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.65), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
             {subtitle}
           </Typography>
         </Box>

@@ -23,6 +23,7 @@ import { TintSquare } from '../ui/tint_square';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { AMBER, DarkTheme, PageTopBar, RED } from './planning_look';
 import { percentOf } from '../ui/rounding';
+import { FitText } from '../ui/fit_text';
 
 export interface MonthlyDiagnosisScreenProps {
   db: AppDb;
@@ -197,7 +198,7 @@ function Kpi({ label, value }: { label: string; value: string }) {
       sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.25, borderRadius: '16px', backgroundColor: withOpacity(WHITE, 0.05), border: `1px solid ${withOpacity(WHITE, 0.08)}` }}
     >
       <Typography sx={{ fontSize: 12, fontWeight: 800, color: withOpacity(WHITE, 0.6) }}>{label}</Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+      <FitText sx={{ fontSize: 16, fontWeight: 900 }}>{value}</FitText>
     </Box>
   );
 }
@@ -209,8 +210,8 @@ function AlertBox({ tint, title, subtitle }: { tint: number; title: string; subt
       data-testid="alert-box"
       sx={{ px: 1.5, py: 1.25, borderRadius: '14px', backgroundColor: withOpacity(tint, 0.14), border: `1px solid ${withOpacity(tint, 0.35)}` }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 900, color: withOpacity(tint, 1) }}>{title}</Typography>
-      <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', color: withOpacity(WHITE, 0.8) }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 900, color: withOpacity(tint, 1), overflowWrap: 'anywhere' }}>{title}</Typography>
+      <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', color: withOpacity(WHITE, 0.8), overflowWrap: 'anywhere' }}>{subtitle}</Typography>
     </Box>
   );
 }

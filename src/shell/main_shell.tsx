@@ -11,6 +11,7 @@ import { BLACK, WHITE, withOpacity } from '../ui/color';
 import { boxShadow } from '../ui/glass';
 import { PHONE_MAX_WIDTH } from '../ui/layout';
 import { ThemedBackground } from '../ui/themed_background';
+import { FitText } from '../ui/fit_text';
 import { CreditCardsScreen } from '../cards/credit_cards_screen';
 import { HomeScreen } from '../home/home_screen';
 import { InvestmentsScreen } from '../investments/investments_screen';
@@ -79,23 +80,24 @@ export function GlassIslandNav({ currentIndex, onTap, items }: { currentIndex: n
               }}
             >
               <Box sx={{ display: 'flex', color: withOpacity(onSurface, selected ? 0.92 : 0.55), '& svg': { fontSize: 22 } }}>{item.icon}</Box>
-              <Box
+              {/* The label shows whole: a long one is drawn smaller rather than cut. */}
+              <FitText
                 component="span"
+                minScale={0.75}
                 sx={{
+                  display: 'block',
                   maxWidth: '100%',
                   px: 0.5,
                   fontSize: 12,
                   fontWeight: 600,
                   lineHeight: 1,
                   letterSpacing: 0.5,
-                  color: withOpacity(onSurface, selected ? 0.82 : 0.5),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
+                  // Unselected labels at 0.72 rather than 0.5, which reads below 4.5:1 in both themes.
+                  color: withOpacity(onSurface, selected ? 0.82 : 0.72),
                 }}
               >
                 {item.label}
-              </Box>
+              </FitText>
             </Box>
           </ButtonBase>
         );

@@ -1,0 +1,53 @@
+// A figure on one line that shows whole: where it is wider than its room, its font shrinks until
+// it fits, instead of the figure being cut.
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { useLayoutEffect, useRef } from 'react';
+
+/** The font size at which text `needed` wide fits `room` at `size`, never below `size × minScale`. */
+export function fittedFontSize(size: number, needed: number, room: number, minScale: number): number {
+  if (needed <= room || needed <= 0) return size;
+  return Math.max(size * minScale, Math.floor(((size * room) / needed) * 10) / 10);
+}
+
+export interface FitTextProps extends TypographyProps {
+  /** The smallest share of its own font size the text may shrink to. */
+  minScale?: number;
+}
+
+/**
+ * A Typography on one line whose font shrinks to fit its width; measured again whenever its
+ * width or its text changes. Where even the smallest size is too wide, it is cut as a last resort.
+ */
+export function FitText({ minScale = 0.4, sx, children, ...props }: FitTextProps) {
+  const ref = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      let next = fittedFontSize(size, el.scrollWidth, el.clientWidth, minScale);
+      // Padding and rounding leave a pixel over now and then: a few half-pixel steps take it.
+      for (let i = 0; next !== size && i < 6; i++) {
+        el.style.fontSize = `${next}px`;
+        if (el.scrollWidth <= el.clientWidth || next <= size * minScale) break;
+        next = Math.max(size * minScale, next - 0.5);
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = el.clientWidth;
+    const watcher = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [children, minScale]);
+  return (
+    <Typography ref={ref} {...props} sx={[{ whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Typography>
+  );
+}
