@@ -83,9 +83,13 @@ export function layoutFaults(): string[] {
       range.setEnd(nodes[nodes.length - 1], nodes[nodes.length - 1].length);
       const ellipsis = own.textOverflow === 'ellipsis' || span.ellipsis;
       if (!cut && !span.ellipsis) {
+        // Inside the viewport and the clipping boxes, and inside its own box unless it is inline.
+        const box = own.display.startsWith('inline') ? null : el.getBoundingClientRect();
+        const left = Math.max(span.left, box?.left ?? -Infinity);
+        const right = Math.min(span.right, box?.right ?? Infinity);
         for (const line of Array.from(range.getClientRects())) {
-          if (line.width > 0 && (line.left < span.left - TOL || line.right > span.right + TOL)) {
-            faults.add(`text runs out (${Math.round(line.left)}..${Math.round(line.right)}): ${name(el)}`);
+          if (line.width > 0 && (line.left < left - TOL || line.right > right + TOL)) {
+            faults.add(`text runs out (${Math.round(line.left)}..${Math.round(line.right)} of ${Math.round(left)}..${Math.round(right)}): ${name(el)}`);
           }
         }
       }

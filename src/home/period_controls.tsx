@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '../ui/color';
 import { pickDateRange, pickYear } from '../ui/date_pickers';
+import { FitText } from '../ui/fit_text';
 import { appPillDeco } from '../ui/glass';
 import { useLongPress } from '../ui/long_press';
 import { PeriodMode, periodLabel, rangePickerBounds, toCustomRange, toMonthMode, toYear, yearChoices, type HomePeriod } from './period';
@@ -52,9 +53,10 @@ export function PeriodControls({ period, onPrev, onNext, onPick, onClearToMonth 
         }}
       >
         <CalendarMonthRounded sx={{ fontSize: 16, flex: 'none' }} />
-        <Box component="span" sx={{ minWidth: 0, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* A custom range shows both its dates: drawn smaller rather than cut. */}
+        <FitText component="span" minScale={0.6} sx={{ fontSize: 13, fontWeight: 700 }}>
           {label}
-        </Box>
+        </FitText>
       </ButtonBase>
       <IconButton aria-label="Período siguiente" onClick={onNext} size="small" sx={{ color: withOpacity(onSurface, 0.85) }}>
         <ChevronRightRounded />

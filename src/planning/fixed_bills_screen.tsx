@@ -24,6 +24,7 @@ import { useOpenOnce } from '../ui/open_once';
 import { AMBER, DARK_TINT, PageTopBar, RED, TintedCard, type Tint } from './planning_look';
 import { failureAfter } from '../ui/failure_texts';
 import { useTapGuard } from '../ui/tap_guard';
+import { FitText } from '../ui/fit_text';
 
 export interface FixedBillsScreenProps {
   db: AppDb;
@@ -182,9 +183,9 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
               <Box data-testid="pending-summary" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 13, fontWeight: 700, color: muted }}>Pendiente este mes</Typography>
-                  <Typography sx={{ fontSize: 26, fontWeight: 900, color: strong }}>{_money(pendingTotal)}</Typography>
+                  <FitText sx={{ fontSize: 26, fontWeight: 900, color: strong }}>{_money(pendingTotal)}</FitText>
                 </Box>
-                <Typography sx={{ fontSize: 14, fontWeight: 800, color: muted }}>{`${pending.length} items`}</Typography>
+                <Typography sx={{ flex: 'none', fontSize: 14, fontWeight: 800, color: muted }}>{`${pending.length} items`}</Typography>
               </Box>
             </GlassCard>
             {listed.map((l) => (
@@ -226,6 +227,8 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
     </Box>
   );
 }
+
+const billLabel = { font: 'inherit', letterSpacing: 'inherit' } as const;
 
 function BillCard({
   item,
@@ -293,6 +296,8 @@ function BillCardBody({ name, status, days, paid, dueText, amountText }: { name:
 
 function BillCardActions({ paid, payDisabled, pauseDisabled, onPay, onPause }: { paid: boolean; payDisabled: boolean; pauseDisabled: boolean; onPay: () => void; onPause: () => void }) {
   const { onSurface } = useTheme().app.scheme;
+  // The label keeps clear of the outline, drawn smaller where the two buttons are short of room.
+  const billButton = { flex: 1, minWidth: 0, px: 1.5, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) };
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
       <Button
@@ -300,18 +305,22 @@ function BillCardActions({ paid, payDisabled, pauseDisabled, onPay, onPause }: {
         startIcon={<CheckCircleRounded />}
         disabled={paid || payDisabled}
         onClick={onPay}
-        sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+        sx={billButton}
       >
-        {paid ? 'Ya pagado' : 'Marcar pagado'}
+        <FitText component="span" minScale={0.7} sx={billLabel}>
+          {paid ? 'Ya pagado' : 'Marcar pagado'}
+        </FitText>
       </Button>
       <Button
         variant="outlined"
         startIcon={<PauseRounded />}
         disabled={pauseDisabled}
         onClick={onPause}
-        sx={{ flex: 1, px: 1, whiteSpace: 'nowrap', borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+        sx={billButton}
       >
-        Pausar
+        <FitText component="span" minScale={0.7} sx={billLabel}>
+          Pausar
+        </FitText>
       </Button>
     </Box>
   );

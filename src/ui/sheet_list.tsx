@@ -14,6 +14,7 @@ import { fmtDate } from './amount_texts';
 import { AppCard } from './app_card';
 import { rowKey } from './row_taps';
 import type { StreamSnapshot } from './use_stream';
+import { FitText } from './fit_text';
 
 /** The sheet's title on one line (cut with an ellipsis) and the "Cerrar" button. */
 export function SheetTitleRow({ title, onClose, sx }: { title: string; onClose: () => void; sx?: SxProps<Theme> }) {
@@ -71,14 +72,15 @@ export function DayTile({
       <AppCard padding="14px 16px">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }}>{fmtDate(day)}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[0]}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[1]}</Typography>
+            <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtDate(day)}</Typography>
+            <FitText minScale={0.5} sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[0]}</FitText>
+            <FitText minScale={0.5} sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[1]}</FitText>
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Typography data-testid={netTestId} sx={{ fontWeight: 800, color: netColor }}>
+          {/* The day's figures and net share the width, each drawn smaller rather than cut. */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, maxWidth: '50%' }}>
+            <FitText data-testid={netTestId} sx={{ maxWidth: '100%', fontWeight: 800, color: netColor }}>
               {net}
-            </Typography>
+            </FitText>
             <ChevronRightRounded sx={{ color: 'text.secondary' }} />
           </Box>
         </Box>
