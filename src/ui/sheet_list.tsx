@@ -70,19 +70,24 @@ export function DayTile({
   return (
     <ButtonBase onClick={onTap} data-testid={testId} {...rowKey(key)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '22px' }}>
       <AppCard padding="14px 16px">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtDate(day)}</Typography>
-            <FitText minScale={0.5} sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[0]}</FitText>
-            <FitText minScale={0.5} sx={{ fontSize: 14, color: 'text.secondary' }}>{lines[1]}</FitText>
-          </Box>
-          {/* The day's figures and net share the width, each drawn smaller rather than cut. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, maxWidth: '50%' }}>
-            <FitText data-testid={netTestId} sx={{ maxWidth: '100%', fontWeight: 800, color: netColor }}>
-              {net}
-            </FitText>
-            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-          </Box>
+        {/* The date and the net on the first line, the two figures under them across the
+            tile's width; each figure is drawn smaller rather than cut where it is short of room. */}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+            gridTemplateAreas: '"date net go" "first first go" "second second go"',
+            alignItems: 'center',
+            columnGap: 1.5,
+          }}
+        >
+          <Typography sx={{ gridArea: 'date', fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtDate(day)}</Typography>
+          <FitText minScale={0.6} sx={{ gridArea: 'first', fontSize: 14, color: 'text.secondary' }}>{lines[0]}</FitText>
+          <FitText minScale={0.6} sx={{ gridArea: 'second', fontSize: 14, color: 'text.secondary' }}>{lines[1]}</FitText>
+          <FitText data-testid={netTestId} minScale={0.5} sx={{ gridArea: 'net', textAlign: 'right', fontWeight: 800, color: netColor }}>
+            {net}
+          </FitText>
+          <ChevronRightRounded sx={{ gridArea: 'go', color: 'text.secondary' }} />
         </Box>
       </AppCard>
     </ButtonBase>
