@@ -61,8 +61,8 @@ export function NextPaymentTile({ title, amount, dueDate, onTap }: { title: stri
             {title}
           </Typography>
           <FitText sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.25, color: withOpacity(scheme.onSurface, 0.95) }}>{amount}</FitText>
-          {/* One line, smaller where it is short of room, rather than broken after its "·". */}
-          <FitText data-testid="due-status" minScale={0.6} sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(color, 1) }}>
+          {/* Smaller where it is short of room rather than broken after its "·". */}
+          <FitText data-testid="due-status" minScale={0.75} sx={{ fontSize: 13, fontWeight: 700, color: withOpacity(color, 1) }}>
             {`${status.text} · Vence ${fmtDate(dueDate)}`}
           </FitText>
         </Box>

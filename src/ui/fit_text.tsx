@@ -26,14 +26,13 @@ export function FitText({ minScale = 0.4, sx, children, ...props }: FitTextProps
     const fit = () => {
       el.style.fontSize = '';
       const size = parseFloat(getComputedStyle(el).fontSize);
-      // A pixel of slack: the measures are whole pixels, the text is not.
-      const room = () => el.clientWidth - 1;
       if (el.scrollWidth <= el.clientWidth) return;
-      let next = fittedFontSize(size, el.scrollWidth, room(), minScale);
+      // A pixel of slack: the measures are whole pixels, the text is not.
+      let next = fittedFontSize(size, el.scrollWidth, el.clientWidth - 1, minScale);
       // Padding and rounding leave a pixel over now and then: a few half-pixel steps take it.
       for (let i = 0; next !== size && i < 12; i++) {
         el.style.fontSize = `${next}px`;
-        if (el.scrollWidth <= room() || next <= size * minScale) break;
+        if (el.scrollWidth <= el.clientWidth || next <= size * minScale) break;
         next = Math.max(size * minScale, next - 0.5);
       }
     };
