@@ -37,14 +37,17 @@ export function FitText({ minScale = 0.4, sx, children, ...props }: FitTextProps
       }
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    let width = el.clientWidth;
+    // Fitted again when the room around it changes: its container is watched, not the text
+    // itself, whose own width follows its font where it is only as wide as its text.
+    const room = el.parentElement;
+    if (typeof ResizeObserver === 'undefined' || !room) return;
+    let width = room.clientWidth;
     const watcher = new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
+      if (room.clientWidth === width) return;
+      width = room.clientWidth;
       fit();
     });
-    watcher.observe(el);
+    watcher.observe(room);
     return () => watcher.disconnect();
   }, [children, minScale]);
   return (
