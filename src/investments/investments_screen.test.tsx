@@ -62,7 +62,7 @@ test('no investments: COP $0, only pesos, and the empty card opens the add sheet
 test('a tile is a button named by what it shows; its menu button lies beside it, not in it', async () => {
   await investment('Acciones', { initialCents: 100_000 });
   show();
-  const button = await screen.findByRole('button', { name: /^Acciones Variable • COP • acciones Valor actual: COP 1\.000 / });
+  const button = await screen.findByRole('button', { name: /^Acciones Variable • COP • acciones Valor actual: COP\u00a01\.000 / });
   const menu = within(tile('Acciones')).getByRole('button', { name: 'Opciones' });
   expect(button.contains(menu)).toBe(false);
   fireEvent.keyDown(button, { key: 'Enter' });

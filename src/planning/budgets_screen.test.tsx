@@ -68,9 +68,9 @@ describe('layout', () => {
     await setLimit('Hogar', 200_000);
     await spend('Hogar', 20_000);
     await open();
-    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $ 200'));
-    expect(screen.getByRole('button', { name: 'Comida OFF Gasto: $ 500 Límite: $ 1.000 0%' })).toBe(lineCard('Comida'));
-    expect(screen.getByRole('button', { name: 'Hogar Gasto: $ 200 Límite: $ 2.000 10%' })).toBe(lineCard('Hogar'));
+    await waitFor(() => expect(text('budget-spent')).toBe('Gasto: $\u00a0200'));
+    expect(screen.getByRole('button', { name: 'Comida OFF Gasto: $\u00a0500 Límite: $\u00a01.000 0%' })).toBe(lineCard('Comida'));
+    expect(screen.getByRole('button', { name: 'Hogar Gasto: $\u00a0200 Límite: $\u00a02.000 10%' })).toBe(lineCard('Hogar'));
   });
 });
 
@@ -177,7 +177,7 @@ describe('months, projection and savings', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mes siguiente' }));
     await waitFor(() => expect(text('pending-bills')).toBe('2 pendientes • $\u00a012.500'));
     // The strip is named by what it shows, its figures included.
-    fireEvent.click(screen.getByRole('button', { name: 'Obligaciones 2 pendientes • $ 12.500' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Obligaciones 2 pendientes • $\u00a012.500' }));
     expect(await screen.findByRole('heading', { name: 'Obligaciones' })).toBeTruthy();
   });
 

@@ -73,7 +73,7 @@ describe('the list', () => {
   test('a card is one button named by what it shows; "Marcar pagado" and "Pausar" lie beside it, not in it', async () => {
     await addBill('Luz', 28, { amount: 150_000 });
     open();
-    const card = await screen.findByRole('button', { name: 'Luz EN 2 DÍAS Vence: 28/04 $ 1.500' });
+    const card = await screen.findByRole('button', { name: 'Luz EN 2 DÍAS Vence: 28/04 $\u00a01.500' });
     for (const name of ['Marcar pagado', 'Pausar']) {
       const button = screen.getByRole('button', { name });
       expect(card.contains(button)).toBe(false);
