@@ -44,18 +44,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/**
- * Colours that are being changed elsewhere: the dark theme's filled buttons (white text on the
- * slate fill, to take the theme's dark "on primary" text) and the light bill sheet's faded note.
- * Their contrast findings are listed, not failed, until those colours land.
- */
-function colourBeingChanged(theme: 'dark' | 'light', screen: string, f: Finding): boolean {
-  if (f.rule !== 'color-contrast' || !f.contrast) return false;
-  const { fgColor, bgColor } = f.contrast;
-  if (theme === 'dark') return fgColor === '#ffffff' && bgColor === '#94a3b8' && f.html.includes('MuiButton-contained');
-  return screen === 'bill sheet' && fgColor === '#727479' && bgColor === '#f8f9ff';
-}
-
 /** A new user with a movement of each kind, a card, an investment, a goal and a bill; the app closed. */
 async function userWithData(context: BrowserContext, page: Page, email: string): Promise<Page> {
   await createAccount(email, 'secreta1');
@@ -148,14 +136,13 @@ test.each([
     const { context, page: first } = await newPhone({ themeMode, colorScheme: theme });
     const page = await userWithData(context, first, `axe-${theme}@example.com`);
     const failures: string[] = [];
-    const listed: string[] = [];
     for (const s of SCREENS) {
       await s.open(page);
       await s.shown(page).waitFor();
       await tapsTaken(page);
       for (const f of await axeFindings(page)) {
         const line = `${s.name}: ${f.rule} (${f.impact}) ${f.target} ${f.contrast ? `${f.contrast.fgColor} on ${f.contrast.bgColor} ${f.contrast.contrastRatio}:1` : f.summary.split('\n')[1]?.trim()}`;
-        (colourBeingChanged(theme, s.name, f) ? listed : failures).push(line);
+        failures.push(line);
       }
       if (s.name !== 'back') await shot(page, `${theme}-${s.name.replace(/ /g, '-')}`);
       if (s.sheet) {
@@ -164,7 +151,6 @@ test.each([
         await tapsTaken(page);
       }
     }
-    if (listed.length) console.log(`Contrast being changed elsewhere (${theme}):\n${[...new Set(listed)].join('\n')}`);
     expect(failures).toEqual([]);
   },
   240_000,
