@@ -3,7 +3,7 @@
 // account sheets, the period sheet and the range picker are photographed in both themes.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { loginShown, longPress, openApp, phoneTests, sheet, shellShown, signUp } from './phone';
+import { loginShown, longPress, openApp, phoneTests, sheet, shellShown, signUp, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_A');
 
@@ -76,6 +76,7 @@ test('add an account with a colour, long-press it and delete it moving its movem
   expect(glow).toContain('rgba(16, 185, 129, 0.2)');
 
   // A movement of the new account, through its movements sheet and the movement sheet.
+  await tapsTaken(page);
   await tile(page, 'Viajes').click();
   await page.getByRole('dialog', { name: 'Viajes' }).getByRole('button', { name: 'Gasto', exact: true }).click();
   const movement = sheet(page);

@@ -48,7 +48,9 @@ for (const theme of ['dark', 'light'] as const) {
     await form.getByRole('button', { name: 'Guardar' }).click();
     await form.getByText('Nuevo movimiento').waitFor({ state: 'detached' });
 
-    // The account's movements sheet: one day.
+    // The account's movements sheet: one day. While the cover of the closed sheet is up, the
+    // click's retries scroll the tile; a tile scrolled under the point is not taken just after a tap.
+    await tapsTaken(page);
     await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
     const tile = movements(page).getByRole('button', { name: new RegExp(today()), includeHidden: true });
     await expect.poll(() => tile.textContent()).toBe(`${today()}Ingresos: $0Gastos: $18.000-$18.000`);
@@ -82,6 +84,7 @@ for (const theme of ['dark', 'light'] as const) {
     await movements(page).waitFor({ state: 'detached' });
 
     // The transfer sheet and the categories sheet with its editor, for the photographs.
+    await tapsTaken(page);
     await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
     await movements(page).getByRole('button', { name: 'Transfer.', exact: true }).click();
     await sheet(page).getByRole('heading', { name: 'Transferir' }).waitFor();

@@ -153,7 +153,9 @@ export const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
  * Waits until the app takes taps again: for a moment after a page, sheet, dialog or menu opens or
  * closes, a cover swallows them, and for a moment after a tap, a tap on a list row that has moved
  * since is swallowed. Clicks through locators wait for the cover by themselves; raw mouse and
- * touch input must wait here first, and so must a click on a row that a tap just moved.
+ * touch input must wait here first, and so must a click on a row that a tap just moved, or on a
+ * row just after a tap opened or closed something: a locator click that finds the cover up tries
+ * again with its target scrolled to another place, which moves the row under the point.
  */
 export async function tapsTaken(page: Page): Promise<void> {
   await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
