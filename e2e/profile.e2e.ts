@@ -157,7 +157,8 @@ test('the display-name dialog renames the greeting; the alias of the edit sheet 
   await greetingIs(page, 'Hola, Mirel');
 
   await openEditSheet(page);
-  await expect(sheet(page).getByLabel('Alias').inputValue()).resolves.toBe('Mirel');
+  // The sheet reads the alias and the currency from the database after it opens.
+  await expect.poll(() => sheet(page).getByLabel('Alias').inputValue()).toBe('Mirel');
   await sheet(page).getByLabel('Alias').fill(' Ana María ');
   await sheet(page).getByRole('button', { name: 'Guardar alias' }).click();
   await sheet(page).waitFor({ state: 'detached' });
@@ -190,7 +191,7 @@ test('edit profile against the Auth emulator: account name, currency, and the pa
   await s.getByRole('button', { name: 'Guardar moneda' }).click();
   await s.waitFor({ state: 'detached' });
   await openEditSheet(page);
-  await expect(s.getByRole('combobox').textContent()).resolves.toBe('USD (Dólar)');
+  await expect.poll(() => s.getByRole('combobox').textContent()).toBe('USD (Dólar)');
 
   // A wrong current password, whichever code the project answers with.
   for (const privacy of [false, true]) {
