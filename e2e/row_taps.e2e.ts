@@ -71,6 +71,9 @@ async function settlesAs<T>(page: Page, read: () => Promise<T>, want: T) {
 const texts = (rows: Locator) => () => rows.allTextContents();
 /** The accessible names of `rows`. */
 const labels = (rows: Locator) => () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+/** What `rows` show on their first line (a tile's name), or their label where they show no text. */
+const firstLines = (rows: Locator) => () =>
+  rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.trim().split('\n')[0].trim()));
 
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
 const dialog = (page: Page) => page.getByRole('dialog').last();
@@ -83,7 +86,7 @@ test('bills: a double tap on "Pausar", a double swipe and a double tap on "Regis
   );
   await home(page).getByRole('button', { name: 'Obligaciones', exact: true }).click();
   await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
-  const billNames = page.locator('[data-testid="bill-card"] > div:first-child > p');
+  const billNames = page.getByTestId('bill-name');
   await settlesAs(page, texts(billNames), names);
 
   for (const [i, gap] of GAPS.entries()) {
@@ -135,7 +138,7 @@ test('categories and a day of movements: a double tap on a delete takes one row'
 
   // The day's movements, latest first: each double tap on "Eliminar" and on the question's "Eliminar" takes one.
   await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
-  await home(page).getByRole('button', { name: 'Cuenta de Ahorros', exact: true }).click();
+  await home(page).getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click();
   await page.locator('[data-row-key^="day-"]').first().click();
   const rows = page.getByTestId('day-tx');
   await expect.poll(() => rows.count()).toBe(3);
@@ -162,7 +165,7 @@ test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s
   ]);
   await page.getByRole('tab', { name: 'Inversiones', exact: true }).click();
   const tiles = page.getByTestId('investment-tile');
-  const names = tiles.locator('> div:first-child > p');
+  const names = tiles.getByTestId('investment-name');
   await settlesAs(page, texts(names), investments);
   for (const [i, gap] of GAPS.entries()) {
     await tiles.first().getByRole('button', { name: 'Opciones' }).click();
@@ -173,10 +176,10 @@ test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s
   await openProfile(page);
   await profileTab(page).getByRole('button', { name: 'Objetivos', exact: true }).click();
   await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
-  const cards = labels(page.locator('[data-row-key^="goal-"]'));
+  const cards = firstLines(page.locator('[data-row-key^="goal-"]'));
   await settlesAs(page, cards, goals);
   for (const [i, gap] of GAPS.entries()) {
-    await doubleTap(page, page.getByRole('button', { name: goals[i], exact: true }), gap);
+    await doubleTap(page, page.getByRole('button', { name: new RegExp(`^${goals[i]} Ahorrado: `) }), gap);
     await doubleTap(page, page.getByRole('button', { name: 'Eliminar' }), gap);
     await doubleTap(page, dialog(page).getByRole('button', { name: 'Eliminar' }), gap);
     await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
@@ -203,11 +206,11 @@ test('accounts and a card\'s day: a double tap on each step of a delete takes on
         `INSERT INTO credit_card_moves (card_id, type, amount_cents, occurred_at, cycle_end_at, group_id, note) VALUES ((SELECT MAX(id) FROM credit_cards), 0, ${(i + 1) * 1_000_000}, ${NOW} - ${(3 - i) * 60}, ${NOW} + 864000, ${1001 + i}, '${n}')`,
     ),
   ]);
-  const tiles = labels(home(page).getByRole('list', { name: 'Cuentas' }).getByRole('button'));
+  const tiles = firstLines(home(page).getByRole('list', { name: 'Cuentas' }).getByRole('button'));
   await expect.poll(tiles).toEqual(expect.arrayContaining(accounts));
   const before = await tiles();
   for (const [i, gap] of GAPS.entries()) {
-    await longPress(page, home(page).getByRole('button', { name: accounts[i], exact: true }));
+    await longPress(page, home(page).getByRole('button', { name: new RegExp(`^${accounts[i]}( Activa)?$`) }));
     await doubleTap(page, sheet(page).getByRole('button', { name: 'Eliminar cuenta' }), gap);
     await doubleTap(page, dialog(page).getByRole('button', { name: 'Confirmar' }), gap);
     await settlesAs(page, tiles, before.filter((t) => !accounts.slice(0, i + 1).includes(t)));

@@ -215,7 +215,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
         <Box role="button" tabIndex={0} onKeyDown={onKeyDown} sx={{ outline: 'none' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', flex: 'none', backgroundColor: withOpacity(inv.color, 0.95) }} />
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Typography data-testid="investment-name" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {inv.name}
             </Typography>
             {/* The room of the menu button, which lies over the tile beside its button. */}

@@ -274,7 +274,7 @@ function BillCardBody({ name, status, days, paid, dueText, amountText }: { name:
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Typography data-testid="bill-name" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {name}
         </Typography>
         <Box
