@@ -87,7 +87,7 @@ const time: ArgSpec = { type: 'time' };
 const bool: ArgSpec = { type: 'boolean' };
 const ref: ArgSpec = { type: 'ref' };
 const target: ArgSpec = { type: 'target' };
-const optional = (spec: ArgSpec): ArgSpec => ({ ...spec, optional: true });
+const optional = (shape: ArgSpec): ArgSpec => ({ ...shape, optional: true });
 const members = (e: object): ArgSpec => ({ type: { members: Object.values(e).filter((v) => typeof v === 'number').length } });
 const cardSettings = { name: text, limitCents: int, closingDay: int, dueDay: int, dueMonthOffset: int, monthlyRateBps: int };
 const validSettings = { name: 'Master', limitCents: 500_000, closingDay: 10, dueDay: 20, dueMonthOffset: 1, monthlyRateBps: 250 };
@@ -95,12 +95,12 @@ const validSettings = { name: 'Master', limitCents: 500_000, closingDay: 10, due
 const plain = (
   name: string,
   argName: string,
-  spec: ArgSpec,
+  shape: ArgSpec,
   valid: (f: Fixture) => unknown,
   run: (db: AppDb, v: never) => Promise<unknown>,
 ): WriteOperation => ({
   name,
-  args: { [argName]: spec },
+  args: { [argName]: shape },
   valid: (f) => ({ [argName]: valid(f) }),
   run: (db, a) => run(db, a[argName] as never),
 });
@@ -332,11 +332,11 @@ describe.each(OPERATIONS)('$name', (op) => {
     await db.close();
   });
 
-  const cases = Object.entries(op.args).flatMap(([argName, spec]) =>
-    badValues(spec).map((value) => ({ argName, spec, value, label: `${argName} = ${shown(value)}` })),
+  const cases = Object.entries(op.args).flatMap(([argName, shape]) =>
+    badValues(shape).map((value) => ({ argName, shape, value, label: `${argName} = ${shown(value)}` })),
   );
 
-  test.each(cases)('$label is refused, naming it, and writes nothing', async ({ argName, spec, value }) => {
+  test.each(cases)('$label is refused, naming it, and writes nothing', async ({ argName, shape, value }) => {
     const args = { ...op.valid(fixture), [argName]: value };
     const outcome = await op.run(db, args).then(
       () => null,
@@ -351,10 +351,10 @@ describe.each(OPERATIONS)('$name', (op) => {
       before = await contents(db);
     }
     expect(after === before, 'the database is unchanged').toBe(true);
-    const unknownId = (spec.type === 'ref' || spec.type === 'target') && (value === UNKNOWN_ID || value === -1);
+    const unknownId = (shape.type === 'ref' || shape.type === 'target') && (value === UNKNOWN_ID || value === -1);
     if (outcome === null) {
       // Only the row an operation acts on may be missing without a refusal.
-      expect(unknownId && spec.type === 'target', `${argName} = ${shown(value)} was accepted`).toBe(true);
+      expect(unknownId && shape.type === 'target', `${argName} = ${shown(value)} was accepted`).toBe(true);
       return;
     }
     if (unknownId) {
