@@ -157,6 +157,28 @@ describe('alias', () => {
     expect(field('Alias').value).toBe('Bea');
   });
 
+  test('what the user types or chooses before the stored values arrive is kept', async () => {
+    await db.setDisplayName('Ana');
+    await db.setCurrencyCode('USD');
+    const reads: (() => void)[] = [];
+    const late = <T,>(read: () => Promise<T>) => () => new Promise<T>((resolve) => reads.push(() => void read().then(resolve)));
+    const [storedName, storedCode] = [db.getDisplayName.bind(db), db.getCurrencyCode.bind(db)];
+    vi.spyOn(db, 'getDisplayName').mockImplementation(late(storedName));
+    vi.spyOn(db, 'getCurrencyCode').mockImplementation(late(storedCode));
+    await open(new FakeProfileAuth(user()));
+    type('Alias', 'Bea');
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(within(await screen.findByRole('menu', { name: 'Código de moneda' })).getByText('EUR (Euro)'));
+    await waitFor(() => expect(screen.getByRole('combobox').textContent).toBe('EUR (Euro)'));
+    expect(reads).toHaveLength(2);
+    await act(async () => {
+      for (const r of reads) r();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(field('Alias').value).toBe('Bea');
+    expect(screen.getByRole('combobox').textContent).toBe('EUR (Euro)');
+  });
+
   test('every field and button is disabled while a save runs', async () => {
     let finish!: () => void;
     vi.spyOn(db, 'setDisplayName').mockReturnValue(new Promise<void>((r) => (finish = r)));

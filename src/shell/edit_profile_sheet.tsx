@@ -76,6 +76,8 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   const [newPassword, setNewPassword] = useState('');
   const [alias, setAlias] = useState('');
   const [currency, setCurrency] = useState('COP');
+  // What the user changed before the stored values arrived stays: a late read never overwrites it.
+  const edited = useRef({ alias: false, currency: false });
   const [saving, setSaving] = useState<Saving>(null);
   const busy = saving !== null;
   const [error, setErrorText] = useState<string | null>(null);
@@ -102,11 +104,11 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
     let shown = true;
     const _loadAlias = async () => {
       const name = ((await db.getDisplayName()) ?? '').trim();
-      if (shown) setAlias(name);
+      if (shown && !edited.current.alias) setAlias(name);
     };
     const _loadCurrency = async () => {
       const code = ((await db.getCurrencyCode()) ?? '').trim();
-      if (shown) setCurrency(code === '' ? 'COP' : code.toUpperCase());
+      if (shown && !edited.current.currency) setCurrency(code === '' ? 'COP' : code.toUpperCase());
     };
     // A read that fails leaves the field as it is (the database may close while the sheet goes).
     const _failed = (e: unknown) => {
@@ -188,7 +190,10 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   const chooseCurrency = async () => {
     if (savingRef.current) return;
     const code = await pickCurrency(currency, currencyEntries);
-    if (code !== undefined && isShown()) setCurrency(code);
+    if (code !== undefined && isShown()) {
+      edited.current.currency = true;
+      setCurrency(code);
+    }
   };
   const fieldIcon = { color: withOpacity(WHITE, 0.7) };
 
@@ -222,7 +227,10 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
       </DragToDismiss>
 
       <Heading>Alias en Norvia</Heading>
-      <TextField label="Alias" value={alias} disabled={busy} onChange={(e) => setAlias(e.target.value)} slotProps={icon(<BadgeRounded sx={fieldIcon} />)} />
+      <TextField label="Alias" value={alias} disabled={busy} onChange={(e) => {
+          edited.current.alias = true;
+          setAlias(e.target.value);
+        }} slotProps={icon(<BadgeRounded sx={fieldIcon} />)} />
       <BusyButton variant="contained" fullWidth busy={saving === 'alias'} disabled={busy} onClick={() => void _saveAlias()} sx={{ mt: 1.5 }}>
         Guardar alias
       </BusyButton>
@@ -241,7 +249,10 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
         label="Código de moneda"
         value={currency}
         disabled={busy}
-        onChange={(e) => setCurrency(e.target.value)}
+        onChange={(e) => {
+          edited.current.currency = true;
+          setCurrency(e.target.value);
+        }}
         slotProps={{
           ...icon(<CurrencyExchangeRounded sx={fieldIcon} />),
           // The list opens in a dialog of the view stack (the back button closes it alone).
