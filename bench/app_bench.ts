@@ -158,11 +158,11 @@ export function switchPeriod(page: Page, back: boolean): Promise<StepRun> {
 export async function openMovementsSheet(page: Page, account: string): Promise<{ total: number; statements: Statement[] }> {
   await quiet(page);
   const first = await postCount(page);
-  await home(page).getByRole('button', { name: account, exact: true }).click();
+  await home(page).getByRole('button', { name: new RegExp(`^${account}( Activa)?$`) }).click();
   const total = (await (
     await page.waitForFunction(
-      (name) => (document.querySelector(`[role="dialog"][aria-label="${name}"] [data-testid="day-net"]`) ? performance.now() - window.benchProbe.lastTap : false),
-      account,
+      () => (document.querySelector('[role="dialog"] [data-testid="day-net"]') ? performance.now() - window.benchProbe.lastTap : false),
+      undefined,
       { polling: 'raf', timeout: LONG },
     )
   ).jsonValue()) as number;
