@@ -120,7 +120,7 @@ describe('editing', () => {
     const tx = (await db.getTxById(id))!;
     const { closed } = await openWith(db, () => showAddTxSheet({ db, accountId: other, tx, initialKind: tx.kind }), { currency: 'USD' });
     await screen.findByText('Editar movimiento');
-    expect(amountField().value).toBe('10.50');
+    await waitFor(() => expect(amountField().value).toBe('10.50'));
     expect(screen.getByRole('button', { name: '2026-03-07' })).toBeTruthy();
     await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Ingresos'));
     typeInto(/^Monto/, '12.75');

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { AppCard } from '../ui/app_card';
 import { failureText } from '../ui/failure_texts';
+import { afterWokenReads, useBusyLook } from '../ui/tap_guard';
 import { cssColor } from '../ui/color';
 import { DragToDismiss } from '../ui/draggable_sheet';
 import { useMounted } from '../ui/use_mounted';
@@ -51,21 +52,21 @@ export function useSheetSave(): { busy: boolean; error: string | null; save: (op
   const route = useRoute();
   const isShown = useMounted();
   const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, during } = useBusyLook();
   const [error, setError] = useState<string | null>(null);
   const save = async (op: () => Promise<string | null>) => {
     if (saving.current) return;
     saving.current = true;
     (document.activeElement as HTMLElement | null)?.blur?.();
     setError(null);
-    setBusy(true);
     let refusal: string | null;
     try {
-      refusal = await op();
+      refusal = await during(op);
     } catch (e) {
       refusal = failureText(e);
     }
     if (refusal === null) {
+      await afterWokenReads();
       if (isShown()) route.close();
       return;
     }

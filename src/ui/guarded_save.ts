@@ -1,5 +1,6 @@
 // The save of a sheet that closes once its write is done.
 import { useRef, useState } from 'react';
+import { afterWokenReads, useBusyLook } from './tap_guard';
 import { useMounted } from './use_mounted';
 import { useRoute } from './view_host';
 
@@ -16,7 +17,7 @@ export function useGuardedSave<R = unknown>(
   const route = useRoute<R>();
   const isShown = useMounted();
   const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, during } = useBusyLook();
   const [error, setError] = useState<string | null>(null);
   const save = async (prepare: () => (() => Promise<R>) | string | null) => {
     if (running.current) return;
@@ -27,11 +28,11 @@ export function useGuardedSave<R = unknown>(
       return;
     }
     running.current = true;
-    setBusy(true);
     setError(null);
     let result: R;
     try {
-      result = await write();
+      result = await during(write);
+      await afterWokenReads();
     } catch (e) {
       running.current = false;
       if (isShown()) {

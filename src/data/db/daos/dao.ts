@@ -50,10 +50,15 @@ export async function requireArgs<V extends Record<string, unknown>>(
     if (refusal !== undefined) throw new ArgumentError(refusal, prefix + name, value);
     if (check.table !== undefined) refs.push([check.table, value as number, prefix + name]);
   }
-  for (const [table, id, name] of refs) {
-    const found = await q.selectOne(`SELECT 1 AS "found" FROM "${table}" WHERE "id" = ?`, [id]);
-    if (!found) throw new MissingRowError(table, id, name);
-  }
+  if (!refs.length) return;
+  // One statement for every row named, so that an operation waits for one answer before it writes.
+  const row = await q.selectOne(
+    `SELECT ${refs.map(([table], i) => `EXISTS (SELECT 1 FROM "${table}" WHERE "id" = ?) AS "r${i}"`).join(', ')}`,
+    refs.map(([, id]) => id),
+  );
+  refs.forEach(([table, id, name], i) => {
+    if (!Number(row?.[`r${i}`])) throw new MissingRowError(table, id, name);
+  });
 }
 
 /**
