@@ -8,6 +8,7 @@ import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { map } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
 import type { CategoryPieRow } from '../data/db/dtos/category_pie_row';
+import type { Granularity } from '../data/db/dtos/period_bucket_agg';
 import { TxKind } from '../data/db/schema';
 import { blend, cssColor, readableOn, WHITE, withOpacity } from '../ui/color';
 import { FitText } from '../ui/fit_text';
@@ -96,12 +97,15 @@ export function HomeCategoryDonut({
   accountId,
   rangeStart,
   rangeEnd,
+  granularity,
   hideMoney,
 }: {
   db: AppDb;
   accountId: number | null;
   rangeStart: Date;
   rangeEnd: Date;
+  /** The chart's buckets of the same range: the donut shares the chart's reading. */
+  granularity: Granularity;
   hideMoney: boolean;
 }) {
   const [mode, setMode] = useState(PieMode.expenses);
@@ -113,8 +117,11 @@ export function HomeCategoryDonut({
   const end = rangeEnd.getTime();
   const kind = mode === PieMode.expenses ? TxKind.expense : TxKind.income;
   const snap = useStreamSnapshot(
-    () => db.watchCategoryPie({ accountId, kind, rangeStart: new Date(start), rangeEnd: new Date(end) }).pipe(map(donutSlices)),
-    [db, accountId, kind, start, end],
+    () =>
+      db
+        .watchPeriodFlows({ accountId, granularity, start: new Date(start), end: new Date(end) })
+        .pipe(map((flows) => donutSlices(kind === TxKind.expense ? flows.expenseByCategory : flows.incomeByCategory))),
+    [db, accountId, granularity, kind, start, end],
   );
   const slices = snap.error === undefined ? snap.data : undefined;
   const shown = slices?.shown ?? [];

@@ -156,6 +156,23 @@ describe('home dashboard', () => {
     expect(screen.getAllByTestId(/^slice-/)).toHaveLength(1);
   });
 
+  test("the chart and the donut read their period in one statement, once per new movement; the donut's other mode reads nothing more", async () => {
+    await add(TxKind.expense, 200_000, day(1), 'Comida');
+    const select = vi.spyOn(db, 'select');
+    // The statements that group the period's movements by day or by category.
+    const periodReads = () => select.mock.calls.filter(([sql]) => /FROM transactions/.test(sql) && /AS bucket|Sin categoría/.test(sql)).length;
+    render(<Home hide={false} ops={openers()} />);
+    await waitFor(() => expect(centre()).toBe('Gastos$2.000'));
+    await waitFor(() => expect(screen.queryByTestId('balance-line')).not.toBeNull());
+    expect(periodReads()).toBe(1);
+
+    await act(() => add(TxKind.income, 1_000_000, day(2), 'Ingresos'));
+    await waitFor(() => expect(text('home-flows')).toBe('Ingresos: $10.000   •   Gastos: $2.000'));
+    fireEvent.click(screen.getByRole('button', { name: 'Ingresos' }));
+    await waitFor(() => expect(centre()).toBe('Ingresos$10.000'));
+    expect(periodReads()).toBe(2);
+  });
+
   test.each([
     { name: 'year', mode: PeriodMode.year },
     { name: 'custom', mode: PeriodMode.custom },

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { map, of } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
 import { monthKeyOf, monthStartOf } from '../data/db/local_dates';
@@ -10,6 +11,11 @@ import { HomeDiagnosisCard } from './home_diagnosis_card';
 import { HomeFlowsChart } from './home_flows_chart';
 import { HomeQuickActions } from './home_quick_actions';
 import { PeriodMode } from './period';
+
+// Each card reads its own figures: the budget lines read here redraw only the cards that show them.
+const FlowsChart = memo(HomeFlowsChart);
+const DiagnosisCard = memo(HomeDiagnosisCard);
+const CategoryDonut = memo(HomeCategoryDonut);
 
 /** What the dashboard's cards open; the home screen supplies them. */
 export interface HomeOpeners {
@@ -37,6 +43,7 @@ export interface HomeDashboardProps {
 export function HomeDashboard({ db, accountId, periodMode, anchorMonth, rangeStart, rangeEnd, hideMoney, openers }: HomeDashboardProps) {
   const monthMode = periodMode === PeriodMode.month;
   const scope = { db, accountId, rangeStart, rangeEnd };
+  const granularity = flowsGranularity(periodMode, rangeStart, rangeEnd);
   // The shown month's budget lines, read once for the budget badge and the budget alert.
   const monthKey = monthKeyOf(anchorMonth);
   const month = monthStartOf(anchorMonth).getTime();
@@ -47,9 +54,9 @@ export function HomeDashboard({ db, accountId, periodMode, anchorMonth, rangeSta
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <HomeQuickActions db={db} accountId={accountId} budgetLines={budget?.monthKey === monthKey ? budget.lines : null} openers={openers} />
-      <HomeFlowsChart {...scope} granularity={flowsGranularity(periodMode, rangeStart, rangeEnd)} />
-      <HomeDiagnosisCard {...scope} hideMoney={hideMoney} onOpen={openers.openDiagnosis} />
-      <HomeCategoryDonut {...scope} hideMoney={hideMoney} />
+      <FlowsChart {...scope} granularity={granularity} />
+      <DiagnosisCard {...scope} hideMoney={hideMoney} onOpen={openers.openDiagnosis} />
+      <CategoryDonut {...scope} granularity={granularity} hideMoney={hideMoney} />
       <HomeBudgetAlert db={db} monthMode={monthMode} anchorMonth={anchorMonth} budget={budget ?? null} onOpen={openers.openBudgets} />
     </Box>
   );

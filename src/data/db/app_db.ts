@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import type { LazyConnection } from '../sqlite/driver';
 import { DatabaseBase, type OpeningDetails } from '../relational/database';
 import type { QueryExecutor, TableUpdate } from '../relational/executor';
@@ -33,7 +33,7 @@ import { TransactionsDao } from './daos/transactions_dao';
 import { runFixedBillPayment, type PayFixedBillArgs } from './fixed_bill_payment';
 import { arg, requireArgs } from './daos/dao';
 import { localDateOnly } from './local_dates';
-import { watchPeriodAggregates, type PeriodAggArgs } from './period_agg';
+import { watchPeriodFlows, type PeriodAggArgs } from './period_agg';
 
 export type { MoneySummary, TxWithMeta } from './dtos/money_summary';
 export { BudgetLineSpent } from './dtos/budget_line_spent';
@@ -237,7 +237,11 @@ export class AppDb extends DatabaseBase {
   }
   /** Income and expense per local day or calendar month of [start, end), live. */
   watchPeriodAgg(args: PeriodAggArgs) {
-    return watchPeriodAggregates(this, args);
+    return this.watchPeriodFlows(args).pipe(map((flows) => flows.buckets));
+  }
+  /** The buckets of `watchPeriodAgg` with the income and expense per category of [start, end), live. */
+  watchPeriodFlows(args: PeriodAggArgs) {
+    return watchPeriodFlows(this, args);
   }
   /** Every card, by name in binary text order. */
   getAllCreditCards() {
@@ -298,13 +302,6 @@ export class AppDb extends DatabaseBase {
   watchSummaryForRangeScoped(...a: Parameters<TransactionsDao['watchSummaryForRangeScoped']>) { return this.transactionsDao.watchSummaryForRangeScoped(...a); }
   watchSummaryAllTimeScoped(...a: Parameters<TransactionsDao['watchSummaryAllTimeScoped']>) { return this.transactionsDao.watchSummaryAllTimeScoped(...a); }
   watchDaySummariesScoped(...a: Parameters<TransactionsDao['watchDaySummariesScoped']>) { return this.transactionsDao.watchDaySummariesScoped(...a); }
-  /** The category totals of one kind over [rangeStart, rangeEnd). */
-  watchCategoryPie({ accountId, kind, rangeStart, rangeEnd }: {
-    accountId?: number | null;
-    kind: Parameters<TransactionsDao['watchCategoryTotals']>[0]['kind'];
-    rangeStart: Date;
-    rangeEnd: Date;
-  }) { return this.transactionsDao.watchCategoryTotals({ accountId, from: rangeStart, kind, to: rangeEnd }); }
   watchTxForDayScoped(...a: Parameters<TransactionsDao['watchTxForDayScoped']>) { return this.transactionsDao.watchTxForDayScoped(...a); }
   watchFixedSpentCentsAllSources(...a: Parameters<TransactionsDao['watchFixedSpentCentsAllSources']>) { return this.transactionsDao.watchFixedSpentCentsAllSources(...a); }
   watchSummaryForRangeAllSourcesGlobal(...a: Parameters<TransactionsDao['watchSummaryForRangeAllSourcesGlobal']>) { return this.transactionsDao.watchSummaryForRangeAllSourcesGlobal(...a); }

@@ -3,7 +3,9 @@ import type { SqlValue } from '../sqlite/driver';
 import type { QueryExecutor } from '../relational/executor';
 import { toEpochSeconds } from '../relational/table';
 import type { AppDb } from './app_db';
+import type { CategoryPieRow } from './dtos/category_pie_row';
 import { Granularity, type PeriodBucketAgg } from './dtos/period_bucket_agg';
+import { TxKind } from './schema';
 import { intOf } from './daos/sql_rows';
 import { addLocalDays, localDateOnly, monthStartOf, nextMonthStartOf } from './local_dates';
 
@@ -69,12 +71,14 @@ const statementFor = new Map<number, string>();
 function bucketSql(n: number): string {
   let sql = statementFor.get(n);
   if (sql === undefined) {
+    // Grouped by bucket, kind and category in one scan; the categories' names are joined to the
+    // groups, not to every movement.
     sql =
-      `SELECT ${bucketExpression(0, n)} AS bucket, ` +
-      'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
-      'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents ' +
+      "SELECT g.bucket AS bucket, g.kind AS kind, COALESCE(c.id, -1) AS category_id, COALESCE(c.name, 'Sin categoría') AS category_name, " +
+      'g.cents AS cents, g.abs_cents AS abs_cents FROM (' +
+      `SELECT ${bucketExpression(0, n)} AS bucket, kind, category_id, SUM(amount_cents) AS cents, SUM(ABS(amount_cents)) AS abs_cents ` +
       'FROM transactions WHERE occurred_at >= ?1 AND occurred_at < ?2 AND kind IN (0,1) AND (?3 < 0 OR account_id = ?3) ' +
-      'GROUP BY bucket';
+      'GROUP BY bucket, kind, category_id) AS g LEFT JOIN categories c ON c.id = g.category_id';
     statementFor.set(n, sql);
   }
   return sql;
@@ -96,25 +100,54 @@ export function periodBucketStatements({ accountId, granularity, start, end }: P
   return { starts, statements };
 }
 
+/** The money of [start, end) that the home's chart and donut show, income (kind 1) and expense (kind 0) only. */
+export interface PeriodFlows {
+  /** Income and expense of each bucket, oldest first. */
+  readonly buckets: PeriodBucketAgg[];
+  /** Expense per category, largest first, categories with nothing left out; -1 / "Sin categoría" for none. */
+  readonly expenseByCategory: CategoryPieRow[];
+  /** Income per category, the same way. */
+  readonly incomeByCategory: CategoryPieRow[];
+}
+
+/** The totals per category of one kind, largest first; a movement whose category is gone counts under -1. */
+function byCategory(totals: Map<string, CategoryPieRow>): CategoryPieRow[] {
+  return [...totals.values()].filter((r) => r.totalCents > 0).sort((a, b) => b.totalCents - a.totalCents || a.categoryId - b.categoryId);
+}
+
 /**
- * Income (kind 1) and expense (kind 0) of each bucket, transfers left out: one scan of the table per
+ * The buckets and the category totals of `args`, transfers left out: one scan of the table per
  * statement, each row compared in raw seconds with edges computed in local calendar time here.
  */
-export async function readPeriodBuckets(q: QueryExecutor, args: PeriodAggArgs): Promise<PeriodBucketAgg[]> {
+export async function readPeriodFlows(q: QueryExecutor, args: PeriodAggArgs): Promise<PeriodFlows> {
   const { starts, statements } = periodBucketStatements(args);
   const income = new Array<number>(starts.length).fill(0);
   const expense = new Array<number>(starts.length).fill(0);
+  const categories = { [TxKind.expense]: new Map<string, CategoryPieRow>(), [TxKind.income]: new Map<string, CategoryPieRow>() };
   for (const { first, sql, params } of statements) {
     for (const row of await q.select(sql, params)) {
       const i = first + intOf(row.bucket);
-      income[i] = intOf(row.income_cents);
-      expense[i] = intOf(row.expense_cents);
+      const kind = intOf(row.kind) === TxKind.income ? TxKind.income : TxKind.expense;
+      (kind === TxKind.income ? income : expense)[i] += intOf(row.cents);
+      const categoryId = intOf(row.category_id);
+      const categoryName = String(row.category_name);
+      const key = `${categoryId} ${categoryName}`;
+      const seen = categories[kind].get(key);
+      categories[kind].set(key, { categoryId, categoryName, totalCents: (seen?.totalCents ?? 0) + intOf(row.abs_cents) });
     }
   }
-  return starts.map((bucketStart, i) => Object.freeze({ bucketStart, incomeCents: income[i], expenseCents: expense[i] }));
+  return Object.freeze({
+    buckets: starts.map((bucketStart, i) => Object.freeze({ bucketStart, incomeCents: income[i], expenseCents: expense[i] })),
+    expenseByCategory: byCategory(categories[TxKind.expense]).map((r) => Object.freeze(r)),
+    incomeByCategory: byCategory(categories[TxKind.income]).map((r) => Object.freeze(r)),
+  });
 }
 
-/** The live buckets of [start, end), read again whenever `transactions` is written. */
-export function watchPeriodAggregates(db: AppDb, args: PeriodAggArgs): Observable<PeriodBucketAgg[]> {
-  return db.watchWith(['transactions'], (q) => readPeriodBuckets(q, args));
+/**
+ * The live flows of [start, end), read again whenever movements or categories are written; every
+ * listener of the same scope, range and granularity shares one reading.
+ */
+export function watchPeriodFlows(db: AppDb, args: PeriodAggArgs): Observable<PeriodFlows> {
+  const key = JSON.stringify(['period flows', args.accountId ?? null, args.granularity, args.start.getTime(), args.end.getTime()]);
+  return db.watchWith(['transactions', 'categories'], (q) => readPeriodFlows(q, args), key);
 }

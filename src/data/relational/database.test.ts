@@ -4,6 +4,7 @@ import { AppDb } from '../db/app_db';
 import type { SqlValue } from '../sqlite/driver';
 import { openEngineDriver } from '../sqlite/node_engines';
 import { StateError } from './errors';
+import type { QueryExecutor } from './executor';
 
 let db: AppDb;
 /** Every query the connection has run, with its arguments. */
@@ -191,6 +192,26 @@ describe('shared live queries', () => {
     expect([a.values, b.values, other.values]).toEqual([[1, 2], [1, 2], [0, 1]]);
     expect([runsOf(ACCOUNTS_SQL, [1]), runsOf(ACCOUNTS_SQL, [2])]).toEqual([2, 2]);
     for (const r of [a, b, other]) r.stop();
+  });
+
+  test('computations given the same key share each run; another key or none runs apart', async () => {
+    let runs = 0;
+    const compute = async (q: QueryExecutor) => {
+      runs++;
+      return q.selectInt('SELECT COUNT(*) FROM accounts');
+    };
+    const a = record(db.watchWith(['accounts'], compute, 'count'));
+    const b = record(db.watchWith(['accounts'], compute, 'count'));
+    await settle();
+    expect(runs).toBe(1);
+    const apart = [record(db.watchWith(['accounts'], compute, 'other')), record(db.watchWith(['accounts'], compute))];
+    await settle();
+    expect(runs).toBe(3);
+    await addAccount('B');
+    await settle();
+    expect(runs).toBe(6);
+    expect([a.values, b.values, ...apart.map((r) => r.values)]).toEqual([[1, 2], [1, 2], [1, 2], [1, 2]]);
+    for (const r of [a, b, ...apart]) r.stop();
   });
 
   test('each listener gets the rows through its own mapping', async () => {

@@ -145,7 +145,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   private readonly updates$ = new Subject<ReadonlySet<string>>();
   /** Every live computation with listeners; the shared ones also by statement and arguments. */
   private readonly live = new Set<LiveQuery<unknown>>();
-  private readonly shared = new Map<string, LiveQuery<SqlRow[]>>();
+  private readonly shared = new Map<string, LiveQuery<unknown>>();
   private wakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly connection: LazyConnection) {
@@ -290,6 +290,16 @@ export abstract class DatabaseBase extends QueryExecutor {
     return q;
   }
 
+  /** The live computation of `key`, made by `compute` when none has listeners. */
+  private sharedQuery<R>(key: string, readsTables: readonly string[], compute: () => Promise<R>): LiveQuery<R> {
+    let q = this.shared.get(key) as LiveQuery<R> | undefined;
+    if (!q) {
+      q = this.liveQuery(readsTables, compute, key);
+      this.shared.set(key, q as LiveQuery<unknown>);
+    }
+    return q;
+  }
+
   /** A live query's listener side: `toValue` turns each result into what this listener gets. */
   private listenTo<R, T>(source: () => LiveQuery<R>, toValue: (result: R) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -317,10 +327,14 @@ export abstract class DatabaseBase extends QueryExecutor {
   /**
    * A live query: computes at once, and again after the committed writes of a table it reads,
    * once the writes queued with them are over. A write that arrives while it computes makes it
-   * compute once more afterwards. Errors reach the listener; `close()` completes it.
+   * compute once more afterwards. Errors reach the listener; `close()` completes it. Listeners
+   * that give the same `shareKey` (and read the same tables) share one computation, as `watch`
+   * shares a statement.
    */
-  watchWith<T>(readsTables: readonly string[], compute: (q: QueryExecutor) => Promise<T>): Observable<T> {
-    return this.listenTo(() => this.liveQuery(readsTables, () => compute(this)), (v) => v);
+  watchWith<T>(readsTables: readonly string[], compute: (q: QueryExecutor) => Promise<T>, shareKey?: string): Observable<T> {
+    if (shareKey === undefined) return this.listenTo(() => this.liveQuery(readsTables, () => compute(this)), (v) => v);
+    const key = JSON.stringify(['with', shareKey, [...readsTables].sort()]);
+    return this.listenTo(() => this.sharedQuery(key, readsTables, () => compute(this)), (v) => v);
   }
 
   /**
@@ -331,15 +345,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   watch<T>(sql: string, params: readonly SqlValue[], readsTables: readonly string[], map: (rows: SqlRow[]) => T): Observable<T> {
     const args = params.map((p) => (typeof p === 'bigint' ? { big: String(p) } : p instanceof Uint8Array ? { bytes: [...p] } : p));
     const key = JSON.stringify([sql, args, [...readsTables].sort()]);
-    const source = () => {
-      let q = this.shared.get(key);
-      if (!q) {
-        q = this.liveQuery(readsTables, () => this.select(sql, params), key);
-        this.shared.set(key, q);
-      }
-      return q;
-    };
-    return this.listenTo(source, map);
+    return this.listenTo(() => this.sharedQuery(key, readsTables, () => this.select(sql, params)), map);
   }
 
   /** A consistent copy of the database file, taken between statements. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openEngineConnection } from '../../sqlite/node_engines';
 import { toEpochSeconds } from '../../relational/table';
 import { AppDb } from '../app_db';
+import { Granularity } from '../dtos/period_bucket_agg';
 import { GoalMoveKind, TxKind } from '../schema';
 import { diagnosticsPrinterFor } from './transactions_dao';
 
@@ -215,7 +216,6 @@ describe('forwarders of the database object', () => {
     { method: 'watchSummaryForRangeScoped', op: 'watchSummaryForRangeScoped', args: [{ accountId: null, from, to }], opArgs: [{ accountId: null, from, to }] },
     { method: 'watchSummaryAllTimeScoped', op: 'watchSummaryAllTimeScoped', args: [4], opArgs: [4] },
     { method: 'watchDaySummariesScoped', op: 'watchDaySummariesScoped', args: [{ accountId: 2, from, to }], opArgs: [{ accountId: 2, from, to }] },
-    { method: 'watchCategoryPie', op: 'watchCategoryTotals', args: [{ accountId: 2, kind: TxKind.income, rangeStart: from, rangeEnd: to }], opArgs: [{ accountId: 2, from, kind: TxKind.income, to }] },
     { method: 'watchTxForDayScoped', op: 'watchTxForDayScoped', args: [{ from, to, accountId: undefined }], opArgs: [{ from, to, accountId: undefined }] },
     { method: 'watchFixedSpentCentsAllSources', op: 'watchFixedSpentCentsAllSources', args: [{ from, to }], opArgs: [{ from, to }] },
     { method: 'watchSummaryForRangeAllSourcesGlobal', op: 'watchSummaryForRangeAllSourcesGlobal', args: [{ from, to }], opArgs: [{ from, to }] },
@@ -236,7 +236,7 @@ describe('forwarders of the database object', () => {
     ).rejects.toThrow('No row of accounts has id 999');
   });
 
-  test('watchCategoryPie covers the movements from its range start, included, to its range end, excluded', async () => {
+  test('the period flows cover the movements from the range start, included, to the range end, excluded', async () => {
     const comida = await categoryId('Comida');
     const movements: [Date, number][] = [
       [new Date(2024, 11, 31, 23, 59, 59), 1], // before the start
@@ -247,8 +247,9 @@ describe('forwarders of the database object', () => {
     for (const [occurredAt, amountCents] of movements) {
       await db.addTransaction({ accountId: acc1, kind: TxKind.expense, amountCents, occurredAt, categoryId: comida, note: '' });
     }
-    const rows = await firstValueFrom(db.watchCategoryPie({ accountId: null, kind: TxKind.expense, rangeStart: from, rangeEnd: to }));
-    expect(rows).toEqual([{ categoryId: comida, categoryName: 'Comida', totalCents: 110 }]);
+    const flows = await firstValueFrom(db.watchPeriodFlows({ accountId: null, granularity: Granularity.month, start: from, end: to }));
+    expect(flows.expenseByCategory).toEqual([{ categoryId: comida, categoryName: 'Comida', totalCents: 110 }]);
+    expect(flows.buckets).toEqual([{ bucketStart: from, incomeCents: 0, expenseCents: 110 }]);
   });
 });
 

@@ -2,7 +2,6 @@ import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../sqlite/driver';
 import { formatLocalTime, toEpochSeconds } from '../../relational/table';
 import type { MoneySummary, ScopeFigures, TxWithMeta } from '../dtos/money_summary';
-import type { CategoryPieRow } from '../dtos/category_pie_row';
 import type { DaySummaryRow } from '../dtos/day_summary_row';
 import { TxKind, type Transaction } from '../schema';
 import { Dao, arg } from './dao';
@@ -238,39 +237,6 @@ export class TransactionsDao extends Dao {
             day: localMidnightOfKey(String(r.day_key)),
             incomeCents: intOf(r.income_cents),
             expenseCents: intOf(r.expense_cents),
-          }),
-        ),
-    );
-  }
-
-  /** Totals of one kind per category over [from, to), largest first; no category is (-1, "Sin categoría"). */
-  watchCategoryTotals({
-    accountId,
-    from,
-    kind,
-    to,
-  }: {
-    accountId?: number | null;
-    from: Date;
-    kind: TxKind;
-    to: Date;
-  }): Observable<CategoryPieRow[]> {
-    return this.db.watch(
-      "SELECT COALESCE(c.id, -1) AS category_id, COALESCE(c.name, 'Sin categoría') AS category_name, " +
-        'COALESCE(SUM(ABS(t.amount_cents)), 0) AS total_cents ' +
-        'FROM transactions t LEFT JOIN categories c ON c.id = t.category_id ' +
-        'WHERE t.kind = ?1 AND t.kind IN (0,1) AND t.occurred_at >= ?2 AND t.occurred_at < ?3 AND (?4 < 0 OR t.account_id = ?4) ' +
-        // Grouped by the expressions: the bare name category_id would group by t.category_id and
-        // split movements of a deleted category from those without one.
-        "GROUP BY COALESCE(c.id, -1), COALESCE(c.name, 'Sin categoría') HAVING total_cents > 0 ORDER BY total_cents DESC",
-      [kind, toEpochSeconds(from), toEpochSeconds(to), scopeParam(accountId)],
-      ['transactions', 'categories'],
-      (rows) =>
-        rows.map((r) =>
-          Object.freeze({
-            categoryId: intOf(r.category_id),
-            categoryName: String(r.category_name),
-            totalCents: intOf(r.total_cents),
           }),
         ),
     );

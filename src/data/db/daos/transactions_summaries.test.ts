@@ -2,6 +2,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openEngineConnection } from '../../sqlite/node_engines';
 import { AppDb, type TxWithMeta } from '../app_db';
+import { Granularity } from '../dtos/period_bucket_agg';
 import { CcMoveType, TxKind } from '../schema';
 import type { TransactionsDao } from './transactions_dao';
 import { emissionCases, expectEmission, type LiveQueryUnderTest } from '../testing/live_query_emissions';
@@ -188,8 +189,13 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     expect((await first(dao.watchDaySummariesScoped({ accountId: null, ...range }))).map((r) => r.day.getDate())).toEqual([3, 10, 20]);
   });
 
-  describe('category totals', () => {
-    const range = () => ({ from: new Date(2025, 2, 1), to: new Date(2025, 3, 1) });
+  describe('category totals of the period flows', () => {
+    const range = () => ({ start: new Date(2025, 2, 1), end: new Date(2025, 3, 1) });
+    // Daily buckets: a category's movements on several days add up to one total.
+    const totals = async (accountId: number | null, kind: TxKind) => {
+      const flows = await first(db.watchPeriodFlows({ accountId, granularity: Granularity.day, ...range() }));
+      return kind === TxKind.expense ? flows.expenseByCategory : flows.incomeByCategory;
+    };
 
     beforeEach(async () => {
       await add(acc1, TxKind.expense, 5000, new Date(2025, 2, 2), cat['Comida']);
@@ -210,11 +216,10 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
       { label: 'expenses of one account', accountId: 'acc1', kind: TxKind.expense, rows: [['Transporte', 20_000], ['Comida', 12_000], [null, 3000]] },
       { label: 'expenses of the other account', accountId: 'acc2', kind: TxKind.expense, rows: [['Comida', 1000]] },
       { label: 'incomes', accountId: null, kind: TxKind.income, rows: [['Ingresos', 100_000], [null, 400]] },
-      { label: 'the transfer out kind', accountId: null, kind: TxKind.transferOut, rows: [] },
-      { label: 'the transfer in kind', accountId: 'acc2', kind: TxKind.transferIn, rows: [] },
+      { label: 'incomes of the account the transfer reached', accountId: 'acc2', kind: TxKind.income, rows: [] },
     ] as const)('$label', async ({ accountId, kind, rows }) => {
       const id = accountId === 'acc1' ? acc1 : accountId === 'acc2' ? acc2 : null;
-      const got = await first(dao.watchCategoryTotals({ accountId: id, kind, ...range() }));
+      const got = await totals(id, kind);
       expect(got).toEqual(
         rows.map(([name, total]) => ({
           categoryId: name === null ? -1 : cat[name],
@@ -230,7 +235,7 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
       await db.exec('PRAGMA foreign_keys = OFF');
       await db.delete(db.categories, '"id" = ?', [gone]);
       await db.exec('PRAGMA foreign_keys = ON');
-      expect(await first(dao.watchCategoryTotals({ accountId: null, kind: TxKind.expense, ...range() }))).toEqual([
+      expect(await totals(null, TxKind.expense)).toEqual([
         { categoryId: cat['Transporte'], categoryName: 'Transporte', totalCents: 20_000 },
         { categoryId: -1, categoryName: 'Sin categoría', totalCents: 18_000 },
         { categoryId: cat['Comida'], categoryName: 'Comida', totalCents: 13_000 },
@@ -344,7 +349,7 @@ describe('live summaries emit again after a write of a table they read, and only
     { name: 'all-time summary of one account', reads: ['transactions'], open: () => dao.watchSummaryAllTimeScoped(acc1) },
     { name: 'scope figures', reads: ['transactions'], open: () => dao.watchScopeFigures({ accountId: acc1, from, to }) },
     { name: 'day summaries', reads: ['transactions'], open: () => dao.watchDaySummariesScoped({ accountId: null, from, to }) },
-    { name: 'category totals', reads: ['transactions', 'categories'], open: () => dao.watchCategoryTotals({ accountId: null, from, kind: TxKind.expense, to }) },
+    { name: 'period flows', reads: ['transactions', 'categories'], open: () => db.watchPeriodFlows({ accountId: null, granularity: Granularity.month, start: from, end: to }) },
     { name: 'day list', reads: ['transactions', 'categories', 'accounts'], open: () => dao.watchTxForDayScoped({ from, to, accountId: null }) },
     { name: 'fixed spending', reads: ['categories', 'transactions', 'credit_card_moves'], open: () => dao.watchFixedSpentCentsAllSources({ from, to }) },
     { name: 'all-sources summary', reads: ['transactions', 'credit_card_moves'], open: () => dao.watchSummaryForRangeAllSourcesGlobal({ from, to }) },
