@@ -399,3 +399,63 @@ describe('transactions', () => {
     await expect(db.delete(db.accounts, '"id" = ?', [1])).rejects.toThrow(/FOREIGN KEY/);
   });
 });
+
+describe('requests sent together', () => {
+  /** What the connection was asked and answered, in order. */
+  let log: string[];
+  let slow: AppDb;
+  beforeEach(() => {
+    log = [];
+    slow = new AppDb({
+      open: async () => {
+        const driver = await openEngineDriver(':memory:');
+        const later = <T>(what: string, answer: () => Promise<T>) => {
+          log.push(`ask ${what}`);
+          return new Promise<T>((resolve, reject) =>
+            setTimeout(() => {
+              log.push(`answer ${what}`);
+              answer().then(resolve, reject);
+            }, 5),
+          );
+        };
+        const [all, exec, run] = [driver.all.bind(driver), driver.exec.bind(driver), driver.run.bind(driver)];
+        driver.all = (sql, params = []) => later(sql, () => all(sql, params));
+        driver.exec = (sql) => later(sql, () => exec(sql));
+        driver.run = (sql, params = []) => later(sql, () => run(sql, params));
+        return driver;
+      },
+    });
+  });
+  afterEach(() => slow.close());
+
+  test('reads queued together are all asked before the first answer; a transaction waits for them and they for it', async () => {
+    await slow.select('SELECT 0');
+    log = [];
+    await Promise.all([
+      slow.select('SELECT 1'),
+      slow.select('SELECT 2'),
+      slow.transaction(async (tx) => {
+        await tx.write('INSERT INTO accounts (name, color, type) VALUES (?, ?, ?)', ['B', 1, 0], [{ table: 'accounts', kind: 'insert' }]);
+      }),
+      slow.select('SELECT 3'),
+      slow.select('SELECT 4'),
+    ]);
+    const insert = 'INSERT INTO accounts (name, color, type) VALUES (?, ?, ?)';
+    expect(log).toEqual([
+      'ask SELECT 1',
+      'ask SELECT 2',
+      'answer SELECT 1',
+      'answer SELECT 2',
+      'ask BEGIN',
+      'answer BEGIN',
+      `ask ${insert}`,
+      `answer ${insert}`,
+      'ask COMMIT',
+      'answer COMMIT',
+      'ask SELECT 3',
+      'ask SELECT 4',
+      'answer SELECT 3',
+      'answer SELECT 4',
+    ]);
+  });
+});

@@ -3,9 +3,18 @@ import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Stateme
 import { StateError } from './errors';
 import { DirectExecutor, QueryExecutor, TransactionExecutor, type TableUpdate } from './executor';
 
-/** Runs tasks one at a time, in the order they were queued; says when the last one has ended. */
+/**
+ * Runs tasks in the order they were queued; says when the last one has ended. A task starts once
+ * every task before it has ended, except that a `oneMessage` task (a single request to the
+ * database, which answers its requests one at a time and in order) starts as soon as the tasks
+ * before it have started, when they are such tasks too: reads woken together are all asked at
+ * once instead of each after the answer of the one before.
+ */
 class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Settles when every task queued so far has ended. */
+  private ended: Promise<unknown> = Promise.resolve();
+  /** Settles when a `oneMessage` task queued now may start. */
+  private nextMessage: Promise<unknown> = Promise.resolve();
   private waiting = 0;
 
   constructor(private readonly onIdle: () => void) {}
@@ -14,12 +23,21 @@ class SerialQueue {
     return this.waiting === 0;
   }
 
-  run<T>(task: () => Promise<T>): Promise<T> {
+  run<T>(task: () => Promise<T>, oneMessage = false): Promise<T> {
     this.waiting++;
-    const result = this.tail.then(task).finally(() => {
-      if (--this.waiting === 0) this.onIdle();
-    });
-    this.tail = result.catch(() => undefined);
+    let started!: () => void;
+    const start = new Promise<void>((resolve) => (started = resolve));
+    const result = (oneMessage ? this.nextMessage : this.ended)
+      .then(() => {
+        started();
+        return task();
+      })
+      .finally(() => {
+        if (--this.waiting === 0) this.onIdle();
+      });
+    const quiet = result.catch(() => undefined);
+    this.ended = Promise.all([this.ended, quiet]);
+    this.nextMessage = oneMessage ? start : this.ended;
     return result;
   }
 }
@@ -193,26 +211,26 @@ export abstract class DatabaseBase extends QueryExecutor {
     return driver;
   }
 
-  /** Runs one task on the open connection, in queue order. */
-  private async onConnection<T>(task: (d: SqliteDriver) => Promise<T>): Promise<T> {
+  /** Runs one task on the open connection, in queue order; `oneMessage` as the queue says. */
+  private async onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
     const d = await this.connect();
     return this.queue.run(() => {
       if (this.state === 'closed') throw new StateError(CLOSED);
       return task(d);
-    });
+    }, oneMessage);
   }
 
   protected rawAll(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.onConnection((d) => d.all(sql, params));
+    return this.onConnection((d) => d.all(sql, params), true);
   }
   protected rawRun(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return this.onConnection((d) => d.run(sql, params));
+    return this.onConnection((d) => d.run(sql, params), true);
   }
   protected rawBatch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return this.onConnection((d) => d.batch(statements));
+    return this.onConnection((d) => d.batch(statements), true);
   }
   protected rawExec(sql: string): Promise<void> {
-    return this.onConnection((d) => d.exec(sql));
+    return this.onConnection((d) => d.exec(sql), true);
   }
   protected announce(updates: readonly TableUpdate[]): void {
     this.notify(updates);
