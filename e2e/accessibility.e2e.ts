@@ -227,3 +227,17 @@ test('the keyboard goes into a page over the shell, stays in it, and comes back 
   await expect.poll(() => focus(page)).toEqual({ inTop: true, label: 'Obligaciones', main: false });
   expect(await page.getByRole('tablist').count()).toBe(1);
 });
+
+test('an investment tile reached by the keyboard shows where the focus is', async () => {
+  const { context, page: first } = await newPhone({ themeMode: 2 });
+  const page = await userWithData(context, first, 'anillo@example.com');
+  await tab(page, 'Inversiones').click();
+  const tile = panel(page, 'Inversiones').getByRole('button', { name: /^Acciones Nu / });
+  await tile.waitFor();
+  const ring = () => tile.evaluate((el) => ({ style: getComputedStyle(el).outlineStyle, width: parseFloat(getComputedStyle(el).outlineWidth) }));
+  expect((await ring()).style).toBe('none');
+  const focused = () => tile.evaluate((el) => el === document.activeElement);
+  for (let i = 0; i < 40 && !(await focused()); i++) await page.keyboard.press('Tab');
+  expect(await focused()).toBe(true);
+  expect(await ring()).toEqual({ style: 'solid', width: 2 });
+});

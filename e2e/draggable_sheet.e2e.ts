@@ -112,7 +112,8 @@ test('dragged by mouse and by finger between 55 % and 96 %, closed by its backdr
   await p.waitFor({ state: 'detached' });
   await expect.poll(() => depth(page)).toBe(0);
 
-  // Opened again, back closes it.
+  // Opened again (once taps are taken again after the closing), back closes it.
+  await tapsTaken(page);
   await openMovements(page);
   await heightIs(p, PHONE.height * 0.9);
   await page.goBack();

@@ -212,7 +212,7 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
     <GlassCard padding="12px 14px">
       {/* A tap anywhere on the tile but its menu opens the detail. */}
       <Box data-testid="investment-tile" {...rowKey(`investment-${inv.id}`)} onClick={open} sx={{ position: 'relative', cursor: 'pointer' }}>
-        <Box role="button" tabIndex={0} onKeyDown={onKeyDown} sx={{ outline: 'none' }}>
+        <Box role="button" tabIndex={0} onKeyDown={onKeyDown} sx={focusRing(onSurface)}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', flex: 'none', backgroundColor: withOpacity(inv.color, 0.95) }} />
             <Typography data-testid="investment-name" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -234,6 +234,13 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
     </GlassCard>
   );
 }
+
+/** A ring around a tile's button while the keyboard is on it; none for a tap. */
+const focusRing = (onSurface: number) => ({
+  outline: 'none',
+  borderRadius: '12px',
+  '&:focus-visible': { outline: `2px solid ${withOpacity(onSurface, 0.6)}`, outlineOffset: '4px' },
+});
 
 /** The investments tab. */
 export function InvestmentsScreen({ db }: { db: AppDb }) {
@@ -281,7 +288,7 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
               onKeyDown={(e) => {
                 if (e.key === 'Enter' || e.key === ' ') _openAdd();
               }}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', outline: 'none' }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', ...focusRing(onSurface) }}
             >
               <TrendingUpRounded sx={{ color: withOpacity(onSurface, 0.8) }} />
               <Typography sx={{ flex: 1, fontSize: 14, color: withOpacity(onSurface, 0.85) }}>No tienes inversiones aún. Toca para crear una.</Typography>
