@@ -44,7 +44,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** A new user with a movement of each kind, a card, an investment, a goal and a bill; the app closed. */
+/** A new user with a movement of each kind, a card with a purchase, an investment, a goal and a bill; the app closed. */
 async function userWithData(context: BrowserContext, page: Page, email: string): Promise<Page> {
   await createAccount(email, 'secreta1');
   await openAndSignIn(page, email);
@@ -58,6 +58,11 @@ async function userWithData(context: BrowserContext, page: Page, email: string):
       await p.run(move, [1, await category('Ingresos'), 300_000_000, now - 3600, 'Sueldo']);
       await p.run(move, [0, await category('Comida'), 45_000_000, now - 1800, 'Mercado']);
       await p.run("INSERT INTO credit_cards (name, limit_cents, closing_day, due_day) VALUES ('Visa Oro', 500000000, 15, 25)");
+      await p.run("INSERT INTO credit_card_moves (card_id, type, amount_cents, occurred_at, cycle_end_at, category_id, note) VALUES (1, 0, 25000000, ?, ?, ?, 'Cine')", [
+        now - 1800,
+        now + 10 * 86_400,
+        await category('Ocio'),
+      ]);
       await p.run("INSERT INTO investments (name, color, currency, kind, inv_class, balance_cents, last_valued_at) VALUES ('Acciones Nu', 4286331629, 'COP', 1, 3, 100000000, ?)", [now - 86_400]);
       await p.run('INSERT INTO investment_valuations (investment_id, valued_at, value_cents) VALUES (1, ?, 100000000)', [now - 86_400]);
       await p.run("INSERT INTO goals (name, balance_cents, target_cents) VALUES ('Carro', 100000000, 1000000000)");
@@ -109,6 +114,8 @@ const SCREENS: Screen[] = [
   sheetOf('card sheet', 'Nueva tarjeta', (p) => panel(p, 'Tarjetas').getByRole('button', { name: 'Agregar tarjeta' }).click()),
   page('card detail', 'Visa Oro', (p) => panel(p, 'Tarjetas').getByRole('button', { name: /Visa Oro/ }).first().click()),
   sheetOf('card movement sheet', 'Nuevo movimiento', (p) => p.getByRole('button', { name: 'Agregar movimiento' }).click()),
+  // A tap on the ring of the categories' donut, near its top: the category's sheet.
+  sheetOf('card category sheet', 'Ocio', (p) => mainNamed(p, 'Visa Oro').getByTestId('categories-donut').click({ position: { x: 95, y: 20 } })),
   back('Tarjetas'),
   onTab('Inversiones'),
   sheetOf('investment sheet', 'Nueva inversión', (p) => panel(p, 'Inversiones').getByRole('button', { name: 'Agregar inversión' }).click()),
