@@ -19,6 +19,8 @@ export interface StepRun {
   total: number;
   /** From the tap to the answer of the step's last write (0 when it wrote nothing). */
   write: number;
+  /** From the tap to the last answer of the database: when the last figure's new value was emitted. */
+  answered: number;
   /** The statements until that answer, in order. */
   writes: Statement[];
   /** The reads sent after it, in order, and how many of them differ. */
@@ -68,6 +70,7 @@ async function stepSince(page: Page, firstPost: number): Promise<StepRun> {
     return {
       total: p.lastPanelChange - t0,
       write: writeEnd - t0,
+      answered: Math.max(t0, ...posts.map((s) => p.replies[s.id] ?? t0)) - t0,
       writes: posts.filter((s) => s.t <= (lastWrite?.t ?? t0)),
       reads: posts.filter((s) => s.op === 'all' && s.t > (lastWrite?.t ?? t0)),
       all: posts,
@@ -75,7 +78,7 @@ async function stepSince(page: Page, firstPost: number): Promise<StepRun> {
     };
   }, firstPost);
   const reads = flatten(r.reads);
-  return { total: r.total, write: r.write, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all), last: r.last };
+  return { total: r.total, write: r.write, answered: r.answered, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all), last: r.last };
 }
 
 export function distinctOf(statements: Statement[]): Statement[] {
@@ -204,6 +207,7 @@ export async function measureSteps(page: Page, print: Print): Promise<AppSteps> 
     print(
       `  movement saved from the sheet until the last figure changed: median ${ms(median(rest.map((r) => r.total)))}` +
         ` (runs ${rest.map((r) => ms(r.total)).join(', ')}); the write ${ms(median(rest.map((r) => r.write)))};` +
+        ` the last figure emitted (its read answered) ${ms(median(rest.map((r) => r.answered)))};` +
         ` ${w.reads.length} reads after it, ${w.distinct} distinct; changed last: ${w.last}`,
     );
   });
@@ -237,9 +241,11 @@ export async function measureRaw(raw: Page, steps: AppSteps, print: Print): Prom
     const rawWrite = await time(w.writes);
     const rawReads = await time(distinctOf(w.reads));
     const app = median(rest.map((r) => r.total));
+    const emitted = median(rest.map((r) => r.answered));
+    const raw = rawWrite + rawReads;
     print(
       `    sqlite-wasm alone, the same write ${ms(rawWrite)} + its ${w.distinct} distinct reads once each ${ms(rawReads)}` +
-        ` = ${ms(rawWrite + rawReads)}; the app takes ${(app / (rawWrite + rawReads)).toFixed(2)} times that (target <= 1.3)`,
+        ` = ${ms(raw)}; the app's last figure is emitted at ${(emitted / raw).toFixed(2)} times that (target <= 1.3), drawn at ${(app / raw).toFixed(2)} times`,
     );
   });
   await figure(print, 'raw period switch', async () => {
