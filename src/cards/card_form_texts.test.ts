@@ -10,7 +10,8 @@ describe('card form', () => {
     { name: 'limit 1500', over: { limit: '1500' }, want: { limitCents: 150_000 } },
     { name: 'days at both ends of the month', over: { closingDay: ' 1 ', dueDay: '31' }, want: { closingDay: 1, dueDay: 31 } },
     { name: 'rate with a comma', over: { rate: '2,5' }, want: { monthlyRateBps: 250 } },
-    { name: 'rate 1.234', over: { rate: '1.234' }, want: { monthlyRateBps: 123 } },
+    { name: 'rate 1.2345 rounds to hundredths', over: { rate: '1.2345' }, want: { monthlyRateBps: 123 } },
+    { name: 'rate 1.234 groups thousands', over: { rate: '1.234' }, want: { monthlyRateBps: 123_400 } },
   ])('$name', ({ over, want }) => {
     const got = readCardForm(form(over), 0);
     expect(got).toMatchObject({ values: want });

@@ -44,7 +44,7 @@ describe('a new movement', () => {
 
   test.each([
     { text: '1.500', currency: 'COP', cents: 150_000 },
-    { text: '0,4', currency: 'COP', cents: 0 },
+    { text: '1.500', currency: 'USD', cents: 150_000 },
     { text: '100000000', currency: 'COP', cents: 10_000_000_000 },
     { text: '1.500,50', currency: 'USD', cents: 150_050 },
   ])('"$text" in $currency is saved as $cents cents', async ({ text, currency, cents }) => {
@@ -57,7 +57,7 @@ describe('a new movement', () => {
     expect((await rows(db)).map((r) => r.amount_cents)).toEqual([cents]);
   });
 
-  test.each(['', '0', '-5', 'abc', '12abc', '0x10', 'Infinity', '1e400', '$ 2.000', '100000000,5'])('"%s" is refused and nothing is written', async (text) => {
+  test.each(['', '0', '0,4', '-5', 'abc', '12abc', '0x10', 'Infinity', '1e400', '$ 2.000', '100000000,5'])('"%s" is refused and nothing is written', async (text) => {
     const db = getDb();
     await openNew(db);
     await waitFor(() => expect(dropDown('Categoría').textContent).toBe('Comida'));

@@ -1,7 +1,7 @@
 // The calculator's arithmetic: the keys' effect on the expression, the evaluator of + - × ÷ and
 // parentheses (tokens, reverse Polish order, a stack machine; all loops, so any depth of
 // parentheses is safe) and the amount in cents that the shown result stands for.
-import { decimalToCents, readDecimal } from '../ui/amount_texts';
+import { decimalToCents, readPlainDecimal } from '../ui/amount_texts';
 
 /** An expression the evaluator cannot read; the message names the cause. */
 export class CalcFormatError extends Error {
@@ -117,7 +117,7 @@ export function evalExpression(text: string): number {
  */
 export function valueToCents(value: number, decimals: number): number | null {
   if (!Number.isFinite(value)) return null;
-  const d = readDecimal(String(value), 2);
+  const d = readPlainDecimal(String(value));
   return d ? decimalToCents(d, decimals) : null;
 }
 

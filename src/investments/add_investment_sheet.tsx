@@ -15,6 +15,7 @@ import {
   ClassSelect,
   ColorCircles,
   INITIAL_CAP_TEXT,
+  INITIAL_NEGATIVE_TEXT,
   INVESTMENT_COLORS,
   RateFields,
   SaveError,
@@ -49,6 +50,7 @@ export function AddInvestmentSheet({ db }: { db: AppDb }) {
       if (trimmed === '') return NAME_MISSING_TEXT;
       const initialCents = parseWholeUnits(initial, currencyDecimals(code));
       if (initialCents === null) return INITIAL_CAP_TEXT;
+      if (initialCents < 0) return INITIAL_NEGATIVE_TEXT;
       let monthlyRateBps: number | null = null;
       let annualRateBps: number | null = null;
       if (fixed) {

@@ -281,6 +281,7 @@ describe('add', () => {
     ['a blank name', '   ', '0', '0.00', 'Escribe un nombre.'],
     ['an unreadable starting value', 'Fondo', 'abc', '0.00', 'Valor inicial inválido. Máx: 100.000.000.000'],
     ['a starting value beyond the cap', 'Fondo', '100000000000000', '0.00', 'Valor inicial inválido. Máx: 100.000.000.000'],
+    ['a negative starting value', 'Fondo', '-5', '0.00', 'Valor inicial inválido. Escribe 0 o más.'],
     ['an unreadable rate', 'Fondo', '0', '1,2,3', 'Tasa inválida. Escribe un porcentaje (ej: 2.5).'],
   ])('%s writes nothing, says why and keeps the sheet open', async (_, name, initial, rate, reason) => {
     await open(() => showAddInvestmentSheet({ db }), 'Nueva inversión');
@@ -358,6 +359,9 @@ describe('update value', () => {
     type('Nuevo valor', 'abc');
     press('Guardar');
     expect((await within(sheet()).findByRole('alert')).textContent).toBe('Valor inválido. Máx: 100.000.000.000');
+    type('Nuevo valor', '-5');
+    press('Guardar');
+    await waitFor(() => expect(within(sheet()).getByRole('alert').textContent).toBe('Valor inválido. Escribe 0 o más.'));
     await settle();
     expect(sheet()).toBeTruthy();
     expect(await balance(id)).toBe(1_234_550);

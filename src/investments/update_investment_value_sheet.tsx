@@ -8,7 +8,7 @@ import { parseWholeUnits } from '../ui/amount_texts';
 import { showSheet } from '../ui/navigator';
 import { useStream } from '../ui/use_stream';
 import { amountFieldText, currencyDecimals } from './investment_figures';
-import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, VALUE_CAP_TEXT, useInvestmentSave } from './investment_sheet_parts';
+import { SaveError, SheetButtons, SheetCard, SheetProgress, SheetTitle, VALUE_CAP_TEXT, VALUE_NEGATIVE_TEXT, useInvestmentSave } from './investment_sheet_parts';
 
 function ValueForm({ db, inv }: { db: AppDb; inv: Investment }) {
   // The current value is offered once, as the field reads it back in the investment's currency.
@@ -22,6 +22,7 @@ function ValueForm({ db, inv }: { db: AppDb; inv: Investment }) {
       if (value.trim() === '') return 'Escribe el nuevo valor.';
       const valueCents = parseWholeUnits(value, decimals);
       if (valueCents === null) return VALUE_CAP_TEXT;
+      if (valueCents < 0) return VALUE_NEGATIVE_TEXT;
       return () => db.addInvestmentValuation({ investmentId: inv.id, note: note.trim(), valueCents });
     });
 

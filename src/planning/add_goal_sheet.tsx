@@ -40,8 +40,8 @@ export function AddGoalSheet({ db }: { db: AppDb }) {
       let refusal: string | null = null;
       if (trimmed === '') refusal = 'Escribe un nombre.';
       else if (targetCents === null || targetCents <= 0) refusal = 'Meta inválida.';
-      // Only an unreadable starting amount is refused: 0 or less starts the goal at 0 with no move.
-      else if (initialCents === null) refusal = 'Inicial inválido.';
+      // 0 starts the goal at 0 with no move; a negative or unreadable starting amount is refused.
+      else if (initialCents === null) refusal = 'Inicial inválido. Escribe 0 o más.';
       else if (initialCents > targetCents) refusal = 'El inicial no puede ser mayor que la meta.';
       if (refusal !== null) {
         setError(refusal);

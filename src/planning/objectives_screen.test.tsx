@@ -99,7 +99,8 @@ describe('the add sheet', () => {
       ['Viaje', '-5', '', 'Meta inválida.'],
       ['Viaje', '$ 2.000', '', 'Meta inválida.'],
       ['Viaje', '100000001', '', 'Meta inválida.'],
-      ['Viaje', '2.000.000', 'abc', 'Inicial inválido.'],
+      ['Viaje', '2.000.000', 'abc', 'Inicial inválido. Escribe 0 o más.'],
+      ['Viaje', '2.000.000', '-5', 'Inicial inválido. Escribe 0 o más.'],
       ['Viaje', '2.000.000', '2.000.001', 'El inicial no puede ser mayor que la meta.'],
     ];
     for (const [name, target, initial, message] of steps) {
@@ -113,7 +114,7 @@ describe('the add sheet', () => {
     expect(await goals()).toEqual([]);
   });
 
-  test.each(['0', '-5'])('an initial amount of %s creates the goal at 0 without a move', async (initial) => {
+  test.each(['0', '0,4'])('an initial amount of %s creates the goal at 0 without a move', async (initial) => {
     await openSheet();
     typeIn('Nombre (ej: Carro)', 'Viaje');
     typeIn('Meta (COP)', '2.000');

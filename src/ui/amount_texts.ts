@@ -20,10 +20,13 @@ export interface DecimalText {
 }
 
 const NUMBER_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-/** Digit groups of exactly three after one to three digits, with this separator between them. */
+/**
+ * Digit groups of exactly three after a first group of one to three digits that are not all
+ * zeros, with this separator between them.
+ */
 const GROUPED_BY: Record<'.' | ',', RegExp> = {
-  '.': /^[+-]?\d{1,3}(\.\d{3})+$/,
-  ',': /^[+-]?\d{1,3}(,\d{3})+$/,
+  '.': /^[+-]?(?!0+\.)\d{1,3}(\.\d{3})+$/,
+  ',': /^[+-]?(?!0+,)\d{1,3}(,\d{3})+$/,
 };
 
 /**
@@ -31,10 +34,11 @@ const GROUPED_BY: Record<'.' | ',', RegExp> = {
  * decimal point and no group separators, or null when the separators cannot be read:
  * - both present: the later one is the decimal mark and must appear once; the other groups the
  *   digits before it in groups of exactly three ("1.234,56", "1,234.56"; not "1,2.3" or "1.5,25");
- * - one kind only: digit groups of exactly three group thousands when `decimals` is 0 or the
- *   separator appears two or more times ("1,000" pesos is a thousand); otherwise it is the decimal mark.
+ * - one kind only: digit groups of exactly three group thousands ("1.500", "1,000", "1.234.567"),
+ *   unless the first group is only zeros ("0,500" is a half); any other use is the decimal mark.
+ * The rule is the same in every currency, so an amount reads back as the app writes it.
  */
-export function normalizeSeparators(text: string, decimals: number): string | null {
+export function normalizeSeparators(text: string): string | null {
   const lastDot = text.lastIndexOf('.');
   const lastComma = text.lastIndexOf(',');
   if (lastDot >= 0 && lastComma >= 0) {
@@ -47,21 +51,16 @@ export function normalizeSeparators(text: string, decimals: number): string | nu
   }
   const sep = lastDot >= 0 ? '.' : lastComma >= 0 ? ',' : null;
   if (sep === null) return text;
-  const count = text.split(sep).length - 1;
-  if (GROUPED_BY[sep].test(text) && (decimals === 0 || count >= 2)) return text.replaceAll(sep, '');
-  return text.replaceAll(sep, '.');
+  return text.replaceAll(sep, GROUPED_BY[sep].test(text) ? '' : '.');
 }
 
 /**
- * Reads a typed number: blanks removed, the separator rule applied (`decimals` of the amount's
- * currency), then an optional sign, digits with at most one decimal point and at least one digit,
- * and an optional exponent. Null for empty text or anything else.
+ * Reads a number written with "." as its only decimal point and no group separators: an optional
+ * sign, digits with at most one decimal point and at least one digit, and an optional exponent.
+ * Null for anything else.
  */
-export function readDecimal(text: string, decimals: number): DecimalText | null {
-  const compact = text.replace(/\s+/g, '');
-  if (compact === '') return null;
-  const normalized = normalizeSeparators(compact, decimals);
-  const m = normalized === null ? null : NUMBER_RE.exec(normalized);
+export function readPlainDecimal(text: string): DecimalText | null {
+  const m = NUMBER_RE.exec(text);
   if (!m) return null;
   const [, sign, whole = '', fraction = '', exp] = m;
   if (whole === '' && fraction === '') return null;
@@ -72,9 +71,13 @@ export function readDecimal(text: string, decimals: number): DecimalText | null 
   return { negative: sign === '-', digits: all, exponent: e - fraction.length };
 }
 
-/** Whether the number read is above zero (before any rounding). */
-export function isPositive(d: DecimalText): boolean {
-  return !d.negative && d.digits !== '';
+/**
+ * Reads a typed number: blanks removed, the separator rule applied, then the grammar of
+ * `readPlainDecimal`. Null for empty text or anything else.
+ */
+export function readDecimal(text: string): DecimalText | null {
+  const normalized = normalizeSeparators(text.replace(/\s+/g, ''));
+  return normalized === null ? null : readPlainDecimal(normalized);
 }
 
 /**
@@ -114,56 +117,44 @@ function within(cents: number | null, cap: number): number | null {
 }
 
 /**
- * The movement sheet's amount (and the calculator's starting value there): the typed number must be
- * above 0 before rounding (so 0,4 pesos gives 0 cents), at most the app's cap. Null when empty,
- * unreadable, not positive or above the cap.
+ * The amount of the movement, transfer, goal move and fixed bill sheets and of a goal's target
+ * (new or edited): the rounded cents must be above 0 (so 0,4 pesos is refused as 0 is) and at
+ * most the app's cap. Null when empty, unreadable, not above 0 or above the cap.
  */
-export function parseTxAmount(text: string, decimals: number): number | null {
-  const d = readDecimal(text, decimals);
-  if (!d || !isPositive(d)) return null;
+export function parsePositiveAmount(text: string, decimals: number): number | null {
+  const d = readDecimal(text);
+  if (!d) return null;
   const cents = decimalToCents(d, decimals);
-  return cents !== null && cents <= APP_CAP_CENTS ? cents : null;
+  return cents !== null && cents > 0 && cents <= APP_CAP_CENTS ? cents : null;
 }
+
+/** The movement sheet's amount and the calculator's starting value there. */
+export const parseTxAmount = parsePositiveAmount;
+
+/** The add goal sheet's target. */
+export const parseGoalTarget = parsePositiveAmount;
 
 /**
  * The card move sheet's amount and the card edit sheet's limit: 0 when empty or unreadable,
  * negative numbers pass, at most `MAX_CENTS` in size (beyond it, 0).
  */
 export function parseCardMoveAmount(text: string, decimals: number): number {
-  const d = readDecimal(text, decimals);
+  const d = readDecimal(text);
   if (!d) return 0;
   return within(decimalToCents(d, decimals), MAX_CENTS) ?? 0;
 }
 
-/**
- * The amount of the transfer, goal move and fixed bill sheets and the edit goal target: the rounded
- * cents must be above 0 and at most the app's cap. Null otherwise.
- */
-export function parsePositiveAmount(text: string, decimals: number): number | null {
-  const d = readDecimal(text, decimals);
-  if (!d) return null;
-  const cents = decimalToCents(d, decimals);
-  return cents !== null && cents > 0 && cents <= APP_CAP_CENTS ? cents : null;
-}
-
-/** The add goal sheet's target: the typed number above 0 before rounding, at most the app's cap. */
-export function parseGoalTarget(text: string, decimals: number): number | null {
-  const d = readDecimal(text, decimals);
-  if (!d || !isPositive(d)) return null;
-  return within(decimalToCents(d, decimals), APP_CAP_CENTS);
-}
-
-/** The add goal sheet's starting amount: 0 when empty, any sign, size at most the app's cap. */
+/** The add goal sheet's starting amount: 0 when empty, else from 0 to the app's cap; null otherwise. */
 export function parseGoalStart(text: string, decimals: number): number | null {
   if (text.trim() === '') return 0;
-  const d = readDecimal(text, decimals);
-  if (!d) return null;
-  return within(decimalToCents(d, decimals), APP_CAP_CENTS);
+  const d = readDecimal(text);
+  const cents = d && decimalToCents(d, decimals);
+  return cents !== null && cents >= 0 && cents <= APP_CAP_CENTS ? cents : null;
 }
 
 /** The card group editor's total: any sign, size at most `MAX_CENTS`; null when empty or unreadable. */
 export function parseGroupTotal(text: string, decimals: number): number | null {
-  const d = readDecimal(text, decimals);
+  const d = readDecimal(text);
   if (!d) return null;
   return within(decimalToCents(d, decimals), MAX_CENTS);
 }
@@ -178,7 +169,7 @@ export function parseWholeUnits(text: string, decimals: number): number | null {
   if (trimmed === '') return 0;
   // Unlike the other amount fields, a blank inside ("1 000") is not dropped: the text is refused.
   if (/\s/.test(trimmed)) return null;
-  const d = readDecimal(trimmed, decimals);
+  const d = readDecimal(trimmed);
   if (!d) return null;
   return within(decimalToCents(d, decimals), MAX_CENTS);
 }
@@ -189,7 +180,7 @@ export function parseWholeUnits(text: string, decimals: number): number | null {
  */
 export function parseBudgetLimit(text: string): number | null {
   if (text.trim() === '') return 0;
-  const d = readDecimal(text, 0);
+  const d = readDecimal(text);
   if (!d || (d.negative && d.digits !== '')) return null;
   const dropped = d.exponent < 0 ? d.digits.slice(Math.max(0, d.digits.length + d.exponent)) : '';
   if (/[1-9]/.test(dropped)) return null;
@@ -201,7 +192,7 @@ export function parseBudgetLimit(text: string): number | null {
 export function parsePercentToBps(text: string): number | null {
   const bare = text.replaceAll('%', '');
   if (bare.trim() === '') return 0;
-  const d = readDecimal(bare, 2);
+  const d = readDecimal(bare);
   return d ? scaledRound(d, 2) : null;
 }
 
@@ -211,7 +202,7 @@ export function parsePercentToBps(text: string): number | null {
  */
 export function parseRateTimes100(text: string): number | null {
   if (text.trim() === '') return 0;
-  const d = readDecimal(text, 0);
+  const d = readDecimal(text);
   return d ? scaledRound(d, 2) : null;
 }
 
