@@ -55,17 +55,16 @@ function SaveButton({ saving, label, onClick }: { saving: boolean; label: string
 }
 
 /**
- * The save of an account form: with `nameRequired` a blank name is refused with "Pon un nombre"
- * (a new account needs one; an edit stores what is left after trimming), a second tap while
+ * The save of an account form: a blank name is refused with "Pon un nombre", a second tap while
  * saving is ignored, the sheet closes with what `write` gives, and a failure is shown after
  * `failure` with the button usable again.
  */
-function useAccountSave<R>(write: (trimmedName: string) => Promise<R>, failure: string, nameRequired: boolean) {
+function useAccountSave<R>(write: (trimmedName: string) => Promise<R>, failure: string) {
   const { busy: saving, error, setError, save: guardedSave } = useGuardedSave<R>((e) => failureAfter(failure, e));
   const save = (name: string) =>
     guardedSave(() => {
       const trimmed = name.trim();
-      if (nameRequired && trimmed === '') {
+      if (trimmed === '') {
         setError('Pon un nombre');
         return null;
       }
@@ -78,7 +77,7 @@ function AddAccountSheet({ db }: { db: AppDb }) {
   const [name, setName] = useState('');
   const [type, setType] = useState(0);
   const [color, setColor] = useState(accountPalette[0].color);
-  const { saving, error, save } = useAccountSave((trimmed) => db.createAccount({ name: trimmed, color, type }), 'No se pudo crear la cuenta', true);
+  const { saving, error, save } = useAccountSave((trimmed) => db.createAccount({ name: trimmed, color, type }), 'No se pudo crear la cuenta');
 
   return (
     <SheetCard draggable>
@@ -105,7 +104,7 @@ function EditAccountSheet({ db, account, onDelete }: { db: AppDb; account: Accou
   const theme = useTheme();
   const [name, setName] = useState(account.name);
   const [color, setColor] = useState(account.color);
-  const { saving, error, save } = useAccountSave((trimmed) => db.updateAccount({ accountId: account.id, name: trimmed, color }), 'No se pudo guardar la cuenta', false);
+  const { saving, error, save } = useAccountSave((trimmed) => db.updateAccount({ accountId: account.id, name: trimmed, color }), 'No se pudo guardar la cuenta');
   const red = cssColor(theme.app.scheme.error);
 
   return (

@@ -327,7 +327,7 @@ describe('account sheets', () => {
     expect(await accountRows()).toHaveLength(1);
   });
 
-  test('a long press edits: the name is stored trimmed, a blank one as the empty text, an unknown colour is kept', async () => {
+  test('a long press edits: a blank name is refused, the name is stored trimmed, an unknown colour is kept', async () => {
     const b = await addAccount('Bolsillo', 0xff123456);
     renderHome();
     await waitFor(() => expect(tiles()).toHaveLength(4));
@@ -336,15 +336,9 @@ describe('account sheets', () => {
     expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toHaveLength(0);
     fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: '  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(screen.queryByText('Editar cuenta')).toBeNull());
-    expect(await db.select('SELECT name FROM accounts WHERE id = ?', [b])).toEqual([{ name: '' }]);
-    // The tile of the account keeps its place, now without a name.
-    await waitFor(() => expect(tiles()[1]).toBe(''));
-    const unnamed = within(row()).getAllByRole('button', { hidden: true })[1];
-    fireEvent.pointerDown(unnamed, { button: 0, clientX: 5, clientY: 5 });
-    await new Promise((r) => setTimeout(r, 600));
-    fireEvent.pointerUp(unnamed);
-    await screen.findByText('Editar cuenta');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Pon un nombre');
+    expect(screen.getByText('Editar cuenta')).toBeTruthy();
+    expect(await db.select('SELECT name FROM accounts WHERE id = ?', [b])).toEqual([{ name: 'Bolsillo' }]);
     fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: '  Bolsillo 2  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(tiles()[1]).toBe('Bolsillo 2'));
