@@ -57,7 +57,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await sheet(page).getByRole('button', { name: 'Transferir' }).click();
   const refusal = sheet(page).getByRole('alert');
   await refusal.waitFor();
-  expect(await refusal.textContent()).toBe('No se pudo guardar: la inversión tiene COP 1.200.000; no puedes retirar más.');
+  expect(await refusal.textContent()).toBe('No se pudo guardar: la inversión tiene COP\u00a01.200.000; no puedes retirar más.');
   await shot(page, 'withdraw-above-value-dark');
   await sheet(page).getByLabel('Monto que sale de la inversión').fill('300.000');
   await sheet(page).getByLabel('Comisión (incluida dentro del monto)').fill('1.000');

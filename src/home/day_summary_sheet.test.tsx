@@ -86,7 +86,7 @@ describe('day summary sheet', () => {
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Eliminar' }));
     await screen.findByText('¿Eliminar este movimiento?');
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
-    expect(await screen.findByText('No se pudo eliminar el movimiento: ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
+    expect(await screen.findByText('No se pudo eliminar el movimiento: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.')).toBeTruthy();
     expect(rows()).toHaveLength(3);
   });
 
@@ -95,7 +95,7 @@ describe('day summary sheet', () => {
     vi.spyOn(db, 'getTxLinkOwner').mockRejectedValueOnce(new Error('disk I/O error'));
     await open(db, 1);
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
-    expect(await screen.findByText('Ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
+    expect(await screen.findByText('No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.')).toBeTruthy();
     fireEvent.click(within(rows()[2]).getByRole('button', { name: 'Editar' }));
     expect(await screen.findByText('Editar movimiento')).toBeTruthy();
   });

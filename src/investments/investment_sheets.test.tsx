@@ -188,8 +188,8 @@ describe('withdraw', () => {
   });
 
   test.each([
-    ['COP', 10_000_000, '100001', 'No se pudo guardar: la inversión tiene COP 100.000; no puedes retirar más.'],
-    ['USD', 1_050, '10.51', 'No se pudo guardar: la inversión tiene USD 10,50; no puedes retirar más.'],
+    ['COP', 10_000_000, '100001', 'No se pudo guardar: la inversión tiene COP\u00a0100.000; no puedes retirar más.'],
+    ['USD', 1_050, '10.51', 'No se pudo guardar: la inversión tiene USD\u00a010,50; no puedes retirar más.'],
   ])('above the balance (%s): what it holds is shown, nothing is stored, the sheet stays', async (currency, initialCents, typed, text) => {
     const id = await investment({ currency, initialCents });
     await open(() => showWithdrawInvestmentSheet({ db, id }), `Retirar / transferir (${currency})`);

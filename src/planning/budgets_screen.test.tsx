@@ -262,7 +262,7 @@ describe('the limit sheet', () => {
     fireEvent.change(field, { target: { value: '300000' } });
     vi.spyOn(db.budgetsDao, 'setBudgetLimitFromMonthForward').mockRejectedValueOnce(new Error('database is locked'));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar (desde este mes hacia el futuro)' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.');
+    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo guardar: la base de datos está ocupada en otra pestaña o ventana de la app. Ciérrala e inténtalo de nuevo.');
     expect((screen.getByRole('button', { name: 'Guardar (desde este mes hacia el futuro)' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

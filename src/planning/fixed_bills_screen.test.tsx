@@ -372,7 +372,7 @@ describe('the edit sheet', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Activo' }));
     vi.spyOn(db.fixedBillsDao, 'upsertBill').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'));
     expect(screen.getByText('Editar obligación')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(cards()).toHaveLength(0));

@@ -151,7 +151,7 @@ describe('the move sheet', () => {
     expect(screen.queryByRole('switch', { name: 'Desde cuenta' })).toBeNull();
     typeIn('Monto (COP)', '5001');
     fireEvent.click(button('Guardar'));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: el objetivo tiene COP 5.000; no puedes retirar más.'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: el objetivo tiene COP\u00a05.000; no puedes retirar más.'));
     expect(sheetTitle('Retirar')).toBeTruthy();
     expect(await db.selectInt('SELECT COUNT(*) FROM goal_moves')).toBe(1);
     expect(await transfers()).toEqual([]);
@@ -225,7 +225,7 @@ describe('the edit sheet', () => {
     const update = vi.spyOn(db.goalsDao, 'updateGoalMeta').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(button('Guardar'));
     fireEvent.click(button('Guardar'));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'));
     expect(update).toHaveBeenCalledTimes(1);
   });
 });

@@ -184,7 +184,7 @@ describe('the add sheet', () => {
     typeIn('Meta (COP)', '1000');
     vi.spyOn(db.goalsDao, 'addGoal').mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
-    await waitFor(() => expect(alert()).toBe('No se pudo guardar: ocurrió un error inesperado. Inténtalo de nuevo.'));
+    await waitFor(() => expect(alert()).toBe('No se pudo guardar: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'));
     expect(within(screen.getByText('Nuevo objetivo', { selector: 'h2' }).parentElement!).getByRole('button', { name: 'Crear' })).toBeTruthy();
   });
 });

@@ -2,9 +2,11 @@
 // code, "Bad state", "Error:" or a library's English message. Refusals of the data layer are told
 // by their code or the argument they name, not by the wording of their message.
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
-import { ArgumentError, InvalidDataError, MissingRowError, StateError } from '../data/relational/errors';
+import { DATABASE_CLOSED } from '../data/relational/database';
+import { ArgumentError, InvalidDataError, MissingRowError, StateError, StoredValueError } from '../data/relational/errors';
+import { DATABASE_DAMAGED, STORAGE_BUSY } from '../data/sqlite/worker_protocol';
 import { groupThousands } from './amount_texts';
-import { Money } from './money';
+import { AMOUNT_BLANK, Money } from './money';
 
 /** What the investment or goal a write was about holds now, in its own currency. */
 export interface HeldFigure {
@@ -23,9 +25,9 @@ export interface FailureContext {
   readonly deleting?: boolean;
 }
 
-/** "COP 100.000", "USD 10,50". */
+/** "COP 100.000", "USD 10,50", the code and the digits joined by the unbreakable blank. */
 function heldText(held: HeldFigure): string {
-  return Money.format(held.cents, held.decimals, `${held.currency} `);
+  return Money.format(held.cents, held.decimals, `${held.currency}${AMOUNT_BLANK}`);
 }
 
 export const UNKNOWN_FAILURE_TEXT = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
@@ -40,6 +42,17 @@ export const FEE_REFUSED_TEXT = 'Comisión inválida. Debe estar entre 0 y el mo
 export const RATE_REQUIRED_TEXT = 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).';
 export const INSTALLMENTS_LIMIT_TEXT = `El número de cuotas no puede superar ${MAX_INSTALLMENTS}`;
 export const TOO_LARGE_TEXT = 'El monto es demasiado grande. Usa uno menor.';
+export const STORED_DATA_UNREADABLE_TEXT =
+  'Hay datos guardados en este dispositivo que no se pueden leer. Para recuperarlos, restaura tu backup en Perfil > Backup.';
+export const DATABASE_CLOSED_TEXT =
+  'La base de datos de esta página ya está cerrada (tras restaurar un backup o apartar una copia dañada). Recarga la app para seguir.';
+export const WRITE_CUT_SHORT_TEXT = 'El guardado se interrumpió antes de terminar. Revisa si quedó hecho y, si no, inténtalo de nuevo.';
+export const VALUE_MISSING_TEXT = 'Falta un dato obligatorio. Revisa lo que escribiste e inténtalo de nuevo.';
+export const VALUE_OUT_OF_RANGE_TEXT = 'Un valor está fuera de lo permitido. Revísalo e inténtalo de nuevo.';
+export const DATABASE_BUSY_TEXT = 'La base de datos está ocupada en otra pestaña o ventana de la app. Ciérrala e inténtalo de nuevo.';
+export const NO_SPACE_TEXT = 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
+export const DAMAGED_COPY_TEXT =
+  'La copia de tus datos en este dispositivo está dañada. Recarga la app: podrás apartarla y restaurar tu backup en la nube.';
 
 /** The refusal of a typed amount under a cap of `capCents`: "Monto inválido. Máx: 100.000.000". */
 export function invalidAmountText(capCents: number): string {
@@ -71,6 +84,10 @@ function stateText(code: string, held: HeldFigure | undefined): string | null {
       return 'La cuenta tiene movimientos; muévelos a otra cuenta o elimínalos junto con ella.';
     case 'No element':
       return GONE_TEXT;
+    case DATABASE_CLOSED:
+      return DATABASE_CLOSED_TEXT;
+    case 'This transaction has already ended':
+      return WRITE_CUT_SHORT_TEXT;
   }
   // A bill paid from an account or a card that was not given.
   if (/\baccountId\b/.test(code)) return 'Elige la cuenta desde la que pagas.';
@@ -96,28 +113,80 @@ function missingRowText(e: MissingRowError): string {
   return noun === undefined ? GONE_TEXT : `${noun} ya no existe (se eliminó). Cierra y vuelve a abrir.`;
 }
 
-const AMOUNT_ARGUMENTS = /^(amount\w*|value\w*|limit\w*|target\w*|initial\w*|cents|total\w*)$/i;
+const DAY_TEXT = 'Día inválido. Escribe un día del 1 al 31.';
+const DATE_TEXT = 'Fecha inválida. Elige otra fecha.';
+const MONTH_TEXT = 'Mes inválido. Elige otro mes.';
+const KIND_TEXT = 'Tipo inválido. Elige uno de la lista.';
+const ACCOUNT_TEXT = 'Elige una cuenta.';
 
-/** The refusals of an argument, told by the argument's name. */
+/** The text of each argument of the data layer that a field of a sheet gives, by its name. */
+const ARGUMENT_TEXTS: Readonly<Record<string, string>> = {
+  amountCents: AMOUNT_REFUSED_TEXT,
+  amountInCents: AMOUNT_REFUSED_TEXT,
+  amountOutCents: AMOUNT_REFUSED_TEXT,
+  valueCents: AMOUNT_REFUSED_TEXT,
+  initialCents: AMOUNT_REFUSED_TEXT,
+  limitCents: 'Cupo inválido. Revisa el cupo e inténtalo de nuevo.',
+  targetCents: 'Meta inválida. Revisa la meta e inténtalo de nuevo.',
+  targetDate: 'Fecha límite inválida. Elige otra o quítala.',
+  feeCents: FEE_REFUSED_TEXT,
+  fxRateCopPerUnitTimes100: RATE_REQUIRED_TEXT,
+  monthlyRateBps: PERCENT_REFUSED_TEXT,
+  annualRateBps: PERCENT_REFUSED_TEXT,
+  installments: INSTALLMENTS_LIMIT_TEXT,
+  closingDay: DAY_TEXT,
+  dueDay: DAY_TEXT,
+  dueMonthOffset: 'Mes de vencimiento inválido. Elige uno de la lista.',
+  occurredAt: DATE_TEXT,
+  date: DATE_TEXT,
+  month: MONTH_TEXT,
+  fromMonth: MONTH_TEXT,
+  name: NAME_MISSING_TEXT,
+  note: 'Nota inválida. Revísala e inténtalo de nuevo.',
+  color: 'Color inválido. Elige uno de la lista.',
+  iconKey: 'Ícono inválido. Elige uno de la lista.',
+  currency: 'Moneda inválida. Escribe un código como COP o USD.',
+  code: 'Moneda inválida. Elige COP, USD o EUR.',
+  kind: KIND_TEXT,
+  type: KIND_TEXT,
+  invClass: KIND_TEXT,
+  scope: KIND_TEXT,
+  source: 'Elige desde dónde pagas: una cuenta o una tarjeta.',
+  accountId: ACCOUNT_TEXT,
+  fromAccountId: ACCOUNT_TEXT,
+  toAccountId: ACCOUNT_TEXT,
+  moveToAccountId: 'Elige la cuenta a la que pasan los movimientos.',
+  categoryId: 'Elige una categoría.',
+  cardId: 'Elige una tarjeta.',
+};
+
+/**
+ * The refusals of an argument, told by the argument's name ("values.amountCents" by
+ * "amountCents"); an argument no field gives (an id of the row acted on, a flag) is a value that
+ * is not valid.
+ */
 function argumentText(e: ArgumentError): string {
-  // The field of an argument is told by its own name ("values.amountCents" by "amountCents").
   const name = (e.argumentName ?? '').split('.').pop() ?? '';
-  if (/^fee/i.test(name)) return FEE_REFUSED_TEXT;
-  if (/^fxRate/i.test(name) || /fxRate/.test(e.message)) return RATE_REQUIRED_TEXT;
-  if (/RateBps$/i.test(name)) return PERCENT_REFUSED_TEXT;
-  if (/^installments$/i.test(name)) return INSTALLMENTS_LIMIT_TEXT;
-  if (/day$/i.test(name)) return 'Día inválido. Escribe un día del 1 al 31.';
-  if (/^name$/i.test(name)) return NAME_MISSING_TEXT;
-  if (AMOUNT_ARGUMENTS.test(name)) return AMOUNT_REFUSED_TEXT;
+  if (Object.hasOwn(ARGUMENT_TEXTS, name)) return ARGUMENT_TEXTS[name];
+  // The rate an investment in another currency needs, refused without a name.
+  if (/fxRate/.test(e.message)) return RATE_REQUIRED_TEXT;
   return INVALID_VALUE_TEXT;
 }
 
-/** The failures of the database engine, told by SQLite's own words for them. */
-function databaseText(message: string, deleting: boolean): string | null {
+/** The failures of the database engine and its worker, told by their name or SQLite's own words. */
+function databaseText(name: string, message: string, deleting: boolean): string | null {
+  if (name === DATABASE_DAMAGED) return DAMAGED_COPY_TEXT;
+  if (name === STORAGE_BUSY || name === 'NoModificationAllowedError') return DATABASE_BUSY_TEXT;
+  if (name === 'QuotaExceededError') return NO_SPACE_TEXT;
   if (/FOREIGN KEY constraint failed/i.test(message)) return deleting ? STILL_USED_TEXT : BROKEN_REFERENCE_TEXT;
   if (/UNIQUE constraint failed: categories\.name/i.test(message)) return 'Ya existe una categoría con ese nombre.';
   if (/UNIQUE constraint failed/i.test(message)) return 'Ya existe uno igual. Cambia el nombre o los datos.';
-  if (/database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(message)) return 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
+  if (/NOT NULL constraint failed/i.test(message)) return VALUE_MISSING_TEXT;
+  if (/CHECK constraint failed/i.test(message)) return VALUE_OUT_OF_RANGE_TEXT;
+  // A write the storage pool could not make (SQLite's I/O error) is a full disk.
+  if (/database or disk is full|SQLITE_FULL|QuotaExceeded|SQLITE_IOERR|disk I\/O error|Unknown write\(\) failure/i.test(message)) return NO_SPACE_TEXT;
+  if (/SQLITE_BUSY|database is locked/i.test(message)) return DATABASE_BUSY_TEXT;
+  if (/^(Database is not open|The restored database is not open|SQLite worker failed)$/.test(message)) return DATABASE_CLOSED_TEXT;
   return null;
 }
 
@@ -130,11 +199,13 @@ export function failureText(e: unknown, context: FailureContext = {}): string {
   if (e instanceof StateError) return stateText(e.message, context.held) ?? UNKNOWN_FAILURE_TEXT;
   if (e instanceof ArgumentError) return argumentText(e);
   if (e instanceof InvalidDataError) return INVALID_VALUE_TEXT;
-  if (e instanceof RangeError) return TOO_LARGE_TEXT;
-  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  if (e instanceof StoredValueError) return STORED_DATA_UNREADABLE_TEXT;
+  // A product of amounts (a currency conversion) beyond what stays exact.
+  if (e instanceof RangeError && /^The converted amount /.test(e.message)) return TOO_LARGE_TEXT;
+  const { name, message } = e instanceof Error ? e : { name: '', message: typeof e === 'string' ? e : '' };
   // "No element" is a row that is gone, whatever error carries it.
   if (message === 'No element') return GONE_TEXT;
-  return databaseText(message, context.deleting === true) ?? UNKNOWN_FAILURE_TEXT;
+  return databaseText(name, message, context.deleting === true) ?? UNKNOWN_FAILURE_TEXT;
 }
 
 /**

@@ -186,7 +186,7 @@ describe('display-name dialog', () => {
     fireEvent.click(guardar);
     expect(write).toHaveBeenCalledTimes(1);
     await act(async () => fail(new Error('disk I/O error')));
-    expect(await screen.findByText('No se pudo guardar el nombre: ocurrió un error inesperado. Inténtalo de nuevo.')).toBeTruthy();
+    expect(await screen.findByText('No se pudo guardar el nombre: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.')).toBeTruthy();
     expect(screen.getByRole('dialog')).toBeTruthy();
     write.mockRestore();
   });

@@ -137,7 +137,8 @@ export interface OpeningDetails {
 
 type DbState = 'built' | 'opening' | 'open' | 'failed' | 'closed';
 
-const CLOSED = 'The database has been closed and cannot be used again';
+/** The message of the `StateError` of every use of a database object after it was closed. */
+export const DATABASE_CLOSED = 'The database has been closed and cannot be used again';
 
 /**
  * The database base: a lazy opening gate with creation, upgrade and before-open hooks; a serial
@@ -180,7 +181,7 @@ export abstract class DatabaseBase extends QueryExecutor {
 
   /** The open connection, opening it at the first use; a failed opening is remembered. */
   private connect(): Promise<SqliteDriver> {
-    if (this.state === 'closed') return Promise.reject(new StateError(CLOSED));
+    if (this.state === 'closed') return Promise.reject(new StateError(DATABASE_CLOSED));
     if (!this.opening) {
       this.state = 'opening';
       this.opening = this.queue.run(() => this.open());
@@ -215,7 +216,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   private async onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
     const d = await this.connect();
     return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(CLOSED);
+      if (this.state === 'closed') throw new StateError(DATABASE_CLOSED);
       return task(d);
     }, oneMessage);
   }
@@ -240,7 +241,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   async transaction<T>(body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
     const d = await this.connect();
     return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(CLOSED);
+      if (this.state === 'closed') throw new StateError(DATABASE_CLOSED);
       return this.runTransaction(d, body);
     });
   }
@@ -322,7 +323,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   private listenTo<R, T>(source: () => LiveQuery<R>, toValue: (result: R) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
       if (this.state === 'closed') {
-        subscriber.error(new StateError(CLOSED));
+        subscriber.error(new StateError(DATABASE_CLOSED));
         return;
       }
       return source().listen({

@@ -42,6 +42,17 @@ export class ArgumentError extends Error {
   }
 }
 
+/**
+ * A stored value that no read can give back as its field: NULL in a column that takes none, an
+ * index outside its enumeration, an integer that does not fit a JavaScript number exactly.
+ */
+export class StoredValueError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoredValueError';
+  }
+}
+
 /** A companion that failed the integrity check of its table: one line per failing field. */
 export class InvalidDataError extends Error {
   constructor(

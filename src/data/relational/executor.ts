@@ -1,6 +1,6 @@
 import type { RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from '../sqlite/driver';
 import type { Columns } from './columns';
-import { StateError } from './errors';
+import { StateError, StoredValueError } from './errors';
 import type { Companion, Row, TableDef, TableInfo } from './table';
 
 export type UpdateKind = 'insert' | 'update' | 'delete';
@@ -65,7 +65,7 @@ export abstract class QueryExecutor {
     if (!row) return 0;
     const v = Object.values(row)[0];
     if (v === null || v === undefined) return 0;
-    if (typeof v === 'bigint') throw new RangeError(`Integer ${v} does not fit a JavaScript number exactly`);
+    if (typeof v === 'bigint') throw new StoredValueError(`Integer ${v} does not fit a JavaScript number exactly`);
     return Number(v);
   }
 

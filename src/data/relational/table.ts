@@ -8,7 +8,7 @@ import {
   type InsertInput,
   type RowValues,
 } from './columns';
-import { InvalidDataError } from './errors';
+import { InvalidDataError, StoredValueError } from './errors';
 import { Value } from './value';
 
 /** Whole seconds since the Unix epoch, any fraction dropped. */
@@ -70,7 +70,7 @@ export class ColumnInfo {
   fromSql(raw: SqlValue | undefined, tableLabel: string): unknown {
     if (raw === null || raw === undefined) {
       if (this.col.nullable) return null;
-      throw new Error(`Column ${tableLabel}.${this.name} holds NULL but is not nullable`);
+      throw new StoredValueError(`Column ${tableLabel}.${this.name} holds NULL but is not nullable`);
     }
     switch (this.col.kind) {
       case 'text':
@@ -83,7 +83,7 @@ export class ColumnInfo {
         const i = integerOf(raw, this.name);
         const info = this.col.enumInfo!;
         if (!Number.isInteger(i) || i < 0 || i >= info.members.length) {
-          throw new RangeError(`Stored index ${i} of ${this.name} is not a member of ${info.name}`);
+          throw new StoredValueError(`Stored index ${i} of ${this.name} is not a member of ${info.name}`);
         }
         return i;
       }
@@ -123,14 +123,14 @@ export class ColumnInfo {
 
 function integerOf(raw: SqlValue, column: string): number {
   if (typeof raw === 'bigint') {
-    throw new RangeError(`Integer ${raw} of ${column} does not fit a JavaScript number exactly`);
+    throw new StoredValueError(`Integer ${raw} of ${column} does not fit a JavaScript number exactly`);
   }
   if (typeof raw === 'number') {
-    if (!Number.isSafeInteger(raw)) throw new RangeError(`Value ${raw} of ${column} is not a safe integer`);
+    if (!Number.isSafeInteger(raw)) throw new StoredValueError(`Value ${raw} of ${column} is not a safe integer`);
     return raw;
   }
   const n = Number(raw);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`Value ${String(raw)} of ${column} is not an integer`);
+  if (!Number.isSafeInteger(n)) throw new StoredValueError(`Value ${String(raw)} of ${column} is not an integer`);
   return n;
 }
 

@@ -2,14 +2,15 @@
 // every column of a joined table under a prefix that `map(row, prefix)` reads back.
 import type { SqlValue } from '../../sqlite/driver';
 import type { Columns } from '../../relational/columns';
+import { StoredValueError } from '../../relational/errors';
 import type { TableInfo } from '../../relational/table';
 
 /** An integer result column; NULL (and a missing column) reads as 0. */
 export function intOf(v: SqlValue | undefined): number {
   if (v === null || v === undefined) return 0;
-  if (typeof v === 'bigint') throw new RangeError(`Integer ${v} does not fit a JavaScript number exactly`);
+  if (typeof v === 'bigint') throw new StoredValueError(`Integer ${v} does not fit a JavaScript number exactly`);
   const n = Number(v);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`Value ${String(v)} is not an integer`);
+  if (!Number.isSafeInteger(n)) throw new StoredValueError(`Value ${String(v)} is not an integer`);
   return n;
 }
 
