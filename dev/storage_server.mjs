@@ -10,8 +10,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { MAX_BACKUP_BYTES } from '../src/sync/backup_limit.mjs';
 
-export const DEFAULT_MAX_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_MAX_BYTES = MAX_BACKUP_BYTES;
 
 const ALLOWED_HEADER = /^(authorization|content-type|range|x-goog-upload-[a-z-]+|x-firebase-[a-z-]+)$/i;
 const BASE_ALLOWED_HEADERS = [

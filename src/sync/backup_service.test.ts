@@ -10,6 +10,7 @@ import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import type { SqlRow } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
+import { MAX_BACKUP_BYTES } from './backup_limit.mjs';
 import {
   BackupService,
   COOLDOWN_MS,
@@ -249,6 +250,32 @@ describe('upload', () => {
     expect(await failure(service.uploadManualBackupOncePerDay())).toBe('Debes iniciar sesión para hacer backup.');
     expect(uploads).toEqual([]);
     expect(prefs.values.size).toBe(0);
+  });
+
+  test('a backup larger than the cloud keeps is refused before the upload with its size, never as a sign-in; one at the limit goes up', async () => {
+    const uploads: number[] = [];
+    const storage: BackupStorage = { upload: async (_, bytes) => void uploads.push(bytes.length), download: async () => null };
+    const header = readFileSync(dbPath).subarray(0, 100);
+    const fileOf = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(header);
+      return bytes;
+    };
+    let size = MAX_BACKUP_BYTES + 1;
+    const service = new BackupService({ prefs, db: { exportBytes: async () => fileOf(size) }, currentUserId: () => newUid(), storage, now: () => clock });
+    expect(await failure(service.uploadManualBackupOncePerDay())).toBe(
+      'El backup es demasiado grande para la nube: tus datos ocupan 50,1 MB y un backup puede tener hasta 50 MB. No se cambió nada: tu backup en la nube sigue como estaba.',
+    );
+    expect(uploads).toEqual([]);
+    expect(prefs.values.size).toBe(0);
+    size = MAX_BACKUP_BYTES;
+    expect(await service.uploadManualBackupOncePerDay()).toBe('Backup subido correctamente.');
+    expect(uploads).toEqual([MAX_BACKUP_BYTES]);
+  });
+
+  test("the cloud's rules refuse an object above the limit the app checks", () => {
+    const rule = /request\.resource\.size <= ([\d\s*]+)/.exec(readFileSync('storage.rules', 'utf8'));
+    expect(rule?.[1].split('*').reduce((product, factor) => product * Number(factor), 1)).toBe(MAX_BACKUP_BYTES);
   });
 
   test('a database that cannot be read is reported and nothing is recorded', async () => {

@@ -7,6 +7,7 @@ import type { LazyConnection } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
 import { cloud, cloudStorage } from '../platform/firebase';
 import { isAppDatabase, isFromNewerApp, isWholeDatabaseFile } from './backup_check';
+import { MAX_BACKUP_BYTES } from './backup_limit.mjs';
 
 /** Preference holding the time of the last successful upload, in milliseconds since the epoch. */
 export const LAST_BACKUP_KEY = 'last_manual_backup_ms';
@@ -61,6 +62,20 @@ export const UPLOAD_TEXTS = {
   cancelled: `Subida cancelada. ${NOTHING_CHANGED}`,
   failed: `No se pudo subir el backup. ${NOTHING_CHANGED}`,
 } as const;
+
+/** Bytes as whole MiB and tenths, rounded up so that a size just past a limit never reads as it: "50,1". */
+function mebibytes(bytes: number): string {
+  return String(Math.ceil((bytes / 1024 / 1024) * 10) / 10).replace('.', ',');
+}
+
+/**
+ * Why a backup of `bytes` bytes cannot go to the cloud, whose rules refuse an object above
+ * `MAX_BACKUP_BYTES`; null when it can.
+ */
+export function backupSizeRefusal(bytes: number): string | null {
+  if (bytes <= MAX_BACKUP_BYTES) return null;
+  return `El backup es demasiado grande para la nube: tus datos ocupan ${mebibytes(bytes)} MB y un backup puede tener hasta ${mebibytes(MAX_BACKUP_BYTES)} MB. ${NOTHING_CHANGED}`;
+}
 
 /** The user's text for a failed upload, by the storage library's (or the sign-in's) code. */
 export function uploadFailureText(e: unknown): string {
@@ -392,6 +407,8 @@ export class BackupService {
       throw new Error('No se encontró la base de datos local.');
     }
     if (!hasSqliteHeader(bytes)) throw new Error('No se encontró la base de datos local.');
+    const tooBig = backupSizeRefusal(bytes.length);
+    if (tooBig !== null) throw new Error(tooBig);
     try {
       await this.storage.upload(BackupService.pathFor(uid), bytes, watch);
     } catch (e) {
