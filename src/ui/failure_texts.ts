@@ -42,16 +42,16 @@ export const FEE_REFUSED_TEXT = 'Comisión inválida. Debe estar entre 0 y el mo
 export const RATE_REQUIRED_TEXT = 'Tasa inválida. Escribe cuántos COP vale 1 unidad (ej: 4000.50).';
 export const INSTALLMENTS_LIMIT_TEXT = `El número de cuotas no puede superar ${MAX_INSTALLMENTS}`;
 export const TOO_LARGE_TEXT = 'El monto es demasiado grande. Usa uno menor.';
-export const STORED_DATA_UNREADABLE_TEXT =
+const STORED_DATA_UNREADABLE_TEXT =
   'Hay datos guardados en este dispositivo que no se pueden leer. Para recuperarlos, restaura tu backup en Perfil > Backup.';
-export const DATABASE_CLOSED_TEXT =
-  'La base de datos de esta página ya está cerrada (tras restaurar un backup o apartar una copia dañada). Recarga la app para seguir.';
-export const WRITE_CUT_SHORT_TEXT = 'El guardado se interrumpió antes de terminar. Revisa si quedó hecho y, si no, inténtalo de nuevo.';
-export const VALUE_MISSING_TEXT = 'Falta un dato obligatorio. Revisa lo que escribiste e inténtalo de nuevo.';
-export const VALUE_OUT_OF_RANGE_TEXT = 'Un valor está fuera de lo permitido. Revísalo e inténtalo de nuevo.';
-export const DATABASE_BUSY_TEXT = 'La base de datos está ocupada en otra pestaña o ventana de la app. Ciérrala e inténtalo de nuevo.';
-export const NO_SPACE_TEXT = 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
-export const DAMAGED_COPY_TEXT =
+const DATABASE_CLOSED_TEXT =
+  'La base de datos de esta página se cerró (tras una restauración, al apartar una copia dañada o por un fallo). Recarga la app para seguir.';
+const WRITE_CUT_SHORT_TEXT = 'El guardado se interrumpió antes de terminar. Revisa si quedó hecho y, si no, inténtalo de nuevo.';
+const VALUE_MISSING_TEXT = 'Falta un dato obligatorio. Revisa lo que escribiste e inténtalo de nuevo.';
+const VALUE_OUT_OF_RANGE_TEXT = 'Un valor está fuera de lo permitido. Revísalo e inténtalo de nuevo.';
+const DATABASE_BUSY_TEXT = 'La base de datos está ocupada en otra pestaña o ventana de la app. Ciérrala e inténtalo de nuevo.';
+const NO_SPACE_TEXT = 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
+const DAMAGED_COPY_TEXT =
   'La copia de tus datos en este dispositivo está dañada. Recarga la app: podrás apartarla y restaurar tu backup en la nube.';
 
 /** The refusal of a typed amount under a cap of `capCents`: "Monto inválido. Máx: 100.000.000". */
