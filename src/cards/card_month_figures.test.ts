@@ -41,6 +41,14 @@ it('adds entries of the same local date at different times of day into one', () 
   expect(mergeDaily([[{ day: morning, cents: 5 }], [{ day: afternoon, cents: 7 }]])).toEqual([{ day: morning, cents: 12 }]);
 });
 
+it('keys the merge by the local date, not the UTC one: the first and last half hour of a day fall on it', () => {
+  const d = (day: number, hour: number, cents: number) => ({ day: new Date(2026, 2, day, hour, 30), cents });
+  expect(mergeDaily([[d(1, 0, 1), d(2, 0, 4)], [d(1, 23, 2)]]).map((r) => [r.day.getDate(), r.cents])).toEqual([
+    [1, 3],
+    [2, 4],
+  ]);
+});
+
 it('adds daily lists per local date, oldest first', () => {
   const d = (day: number, cents: number, hour = 0) => ({ day: new Date(2026, 2, day, hour), cents });
   expect(mergeDaily([[d(2, 10), d(1, 5)], [d(1, 7, 0), d(2, 1)]]).map((r) => [r.day.getDate(), r.cents])).toEqual([
