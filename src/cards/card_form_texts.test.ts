@@ -9,6 +9,8 @@ describe('card form', () => {
     { name: 'limit grouped by dots is whole pesos', over: { limit: '1.500.000' }, want: { limitCents: 150_000_000 } },
     { name: 'limit 1500', over: { limit: '1500' }, want: { limitCents: 150_000 } },
     { name: 'days at both ends of the month', over: { closingDay: ' 1 ', dueDay: '31' }, want: { closingDay: 1, dueDay: 31 } },
+    { name: 'days below 1 and above 31 limited', over: { closingDay: '0', dueDay: '45' }, want: { closingDay: 1, dueDay: 31 } },
+    { name: 'a negative day and one of twenty digits limited', over: { closingDay: '-3', dueDay: '99999999999999999999' }, want: { closingDay: 1, dueDay: 31 } },
     { name: 'rate with a comma', over: { rate: '2,5' }, want: { monthlyRateBps: 250 } },
     { name: 'rate 1.234', over: { rate: '1.234' }, want: { monthlyRateBps: 123 } },
   ])('$name', ({ over, want }) => {
@@ -21,11 +23,8 @@ describe('card form', () => {
     { name: 'limit in letters', over: { limit: 'mucho' }, refusal: LIMIT_REFUSED_TEXT },
     { name: 'negative limit', over: { limit: '-5' }, refusal: LIMIT_REFUSED_TEXT },
     { name: 'limit of twenty digits', over: { limit: '99999999999999999999' }, refusal: LIMIT_REFUSED_TEXT },
-    { name: 'closing day 0', over: { closingDay: '0' }, refusal: CLOSING_DAY_REFUSED_TEXT },
     { name: 'closing day empty', over: { closingDay: '' }, refusal: CLOSING_DAY_REFUSED_TEXT },
-    { name: 'due day 45', over: { dueDay: '45' }, refusal: DUE_DAY_REFUSED_TEXT },
     { name: 'due day 2.5', over: { dueDay: '2.5' }, refusal: DUE_DAY_REFUSED_TEXT },
-    { name: 'days of twenty digits', over: { closingDay: '99999999999999999999' }, refusal: CLOSING_DAY_REFUSED_TEXT },
     { name: 'rate in letters', over: { rate: 'dos' }, refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
     { name: 'negative rate', over: { rate: '-1' }, refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
   ])('refused: $name', ({ over, refusal }) => {
