@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Every test runs in Bogotá unless it sets its own zone, so that no rule of local dates passes only
+// because the machine's clock is in UTC. Set before the workers start, which take it with them.
+process.env.TZ = 'America/Bogota';
+
 // Data code runs under Node (the data layer on both SQLite engines); views (*.test.tsx) under jsdom.
 export default defineConfig({
   plugins: [react()],

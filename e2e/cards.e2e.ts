@@ -1,7 +1,8 @@
 // The cards tab and the card detail in Chromium: a card added through its sheet, opened, its
 // months stepped and picked, and still there after a reload; card moves recorded, reviewed by
-// day, edited and deleted as whole groups.
-import type { Page } from 'playwright-core';
+// day, edited and deleted as whole groups; the tab's month figures following a purchase, and the
+// next payment cleared by paying what it shows.
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
 import { PASSWORD, openAndSignIn, phoneTests, sheet, shellShown, tapsTaken } from './phone';
@@ -194,7 +195,7 @@ test('a purchase in 3, edited through its day and group; a payment deleted with 
   await page.getByRole('tab', { name: 'Cuentas', exact: true }).click();
   await homeBalanceIs(page, '$0');
 
-  // The tab computes its month figures again after a reload; the light theme.
+  // The month figures after a reload; the light theme.
   await page.evaluate(() => localStorage.setItem('prefs.theme_mode_v1', '1'));
   await page.reload();
   await shellShown(page);
@@ -218,4 +219,67 @@ test('a purchase in 3, edited through its day and group; a payment deleted with 
   await page.getByRole('dialog', { name: /^Tarjeta · / }).getByTestId('card-group').click();
   await topSheet(page).getByRole('button', { name: 'Editar' }).waitFor();
   await shot(page, 'group-actions-light');
+});
+
+/** The heights of the bars of a "COMPRAS POR DÍA" chart that are above 0. */
+const barsDrawn = (chart: Locator) =>
+  chart.evaluate((svg) => [...svg.querySelectorAll('rect')].slice(1).filter((r) => Number(r.getAttribute('height')) > 0).length);
+
+test('the tab follows a purchase; paying what the next payment shows clears it', async () => {
+  await createAccount('pagos@example.com', PASSWORD);
+  const { page } = await newPhone({ themeMode: 2, viewport: { width: 360, height: 640 } });
+  await openAndSignIn(page, 'pagos@example.com');
+  await openCardsTab(page);
+  // Closing on the month's last day: a purchase made now falls into this month's cycle, and a
+  // payment made now, before that close, into the cycle of the month before.
+  await cardsTab(page).getByRole('button', { name: 'Agregar tarjeta' }).click();
+  await sheet(page).getByLabel('Nombre').fill('Visa');
+  await sheet(page).getByLabel('Día de corte').fill('31');
+  await sheet(page).getByLabel('Día de pago').fill('5');
+  await sheet(page).getByRole('button', { name: 'Mes siguiente' }).click();
+  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  const chart = cardsTab(page).getByRole('img', { name: 'Compras por día' });
+  await chart.waitFor();
+  await cardsTab(page).getByText('Sin datos para este mes').waitFor();
+  expect(await barsDrawn(chart)).toBe(0);
+  const tabPayment = cardsTab(page).getByText('Próximo pago · Visa');
+  expect(await tabPayment.count()).toBe(0);
+
+  await cardsTab(page).getByRole('button', { name: 'Visa', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'Visa' }).waitFor();
+  await page.getByRole('button', { name: 'Agregar movimiento' }).click();
+  await sheet(page).getByLabel('Monto (COP)').fill('189.999');
+  await sheet(page).getByRole('combobox', { name: 'Categoría' }).getByText('Comida').waitFor();
+  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  await debtIs(page, '$189.999');
+  await page.getByRole('button', { name: 'Atrás' }).click();
+
+  // Back on the tab, without a reload: the next payment, the bars and the donut show the purchase.
+  await tabPayment.waitFor();
+  await cardsTab(page).locator('button').filter({ hasText: 'Próximo pago · Visa' }).filter({ hasText: '$189.999' }).waitFor();
+  await cardsTab(page).getByTestId('categories-donut').waitFor();
+  expect(await barsDrawn(chart)).toBe(1);
+  await shot(page, 'cards-followed-360-dark');
+
+  // Paid from the detail's next payment, with the amount it shows.
+  await tabPayment.click();
+  await page.getByRole('heading', { level: 1, name: 'Visa' }).waitFor();
+  const nextPayment = page.getByText('Próximo pago', { exact: true });
+  await page.locator('button').filter({ has: page.getByText('Próximo pago', { exact: true }) }).filter({ hasText: '$189.999' }).waitFor();
+  await nextPayment.click();
+  await sheet(page).getByRole('button', { name: 'Pago', pressed: true }).waitFor();
+  await sheet(page).getByRole('combobox', { name: 'Pagar desde cuenta' }).getByText('Cuenta de Ahorros').waitFor();
+  await sheet(page).getByLabel('Monto (COP)').fill('189.999');
+  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  await debtIs(page, '$0');
+  await nextPayment.waitFor({ state: 'detached' });
+  await shot(page, 'detail-paid-360-dark');
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await cardsTab(page).getByText('Deuda en tarjetas').waitFor();
+  await tabPayment.waitFor({ state: 'detached' });
+  await cardsTab(page).getByTestId('cards-debt').getByText('$0', { exact: true }).waitFor();
+  expect(await barsDrawn(chart)).toBe(1);
 });

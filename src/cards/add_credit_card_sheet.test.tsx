@@ -38,8 +38,8 @@ test('a blank name writes nothing, says why and keeps the sheet open', async () 
 
 test.each([
   { label: 'Cupo (COP)', typed: 'mucho', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
-  { label: 'Día de corte', typed: '0', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
-  { label: 'Día de pago', typed: '45', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de corte', typed: '', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de pago', typed: '2.5', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
   { label: 'Tasa mensual (%) ej: 2.5', typed: 'dos', refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
 ])('"$typed" in "$label" is refused with its reason and writes nothing', async ({ label, typed, refusal }) => {
   type('Nombre', 'Visa');
@@ -66,6 +66,15 @@ test('creates the card from what was typed, once for a double tap, and closes', 
   expect((await cards()).map(({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }) => ({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }))).toEqual([
     { name: 'Visa Oro', limitCents: 150_000_000, closingDay: 1, dueDay: 31, dueMonthOffset: 1, monthlyRateBps: 250 },
   ]);
+});
+
+test('a closing day of 0 is stored as 1 and a due day of 45 as 31', async () => {
+  type('Nombre', 'Visa');
+  type('Día de corte', '0');
+  type('Día de pago', '45');
+  fireEvent.click(screen.getByRole('button', { name: 'Crear' }));
+  await closed;
+  expect((await cards()).map((c) => [c.closingDay, c.dueDay])).toEqual([[1, 31]]);
 });
 
 test('a failing write is shown, keeps the sheet open and can be tried again', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { fmtDate } from '../ui/amount_texts';
-import { DUE_AMBER, daysUntil, dueDateForCycle, dueStatus, dueToneColor, earliestDue, latestCycleDue, safeDate } from './card_dates';
+import { DUE_AMBER, daysUntil, dueDateForCycle, dueStatus, dueToneColor, earliestDue, safeDate } from './card_dates';
 
 const savedTz = process.env.TZ;
 process.env.TZ = 'Europe/Madrid';
@@ -57,25 +57,7 @@ describe('status of a due date', () => {
   });
 });
 
-describe('next payment of a month', () => {
-  const cycle = (end: Date, purchases: number, payments: number, fees = 0, interest = 0) => ({
-    cycleEndAt: end,
-    purchasesCents: purchases,
-    paymentsCents: payments,
-    feesCents: fees,
-    interestCents: interest,
-  });
-
-  it.each([
-    { name: 'no cycle', cycles: [], due: null },
-    { name: 'the latest cycle, whatever the order', cycles: [cycle(at(2026, 3, 2), 500, 0), cycle(at(2026, 3, 20), 100_000, 30_000, 2_000, 1_000)], due: 73_000 },
-    { name: 'payments equal to the charges', cycles: [cycle(at(2026, 3, 20), 100_000, 100_000)], due: null },
-    { name: 'an overpaid cycle', cycles: [cycle(at(2026, 3, 20), 100_000, 150_000)], due: null },
-    { name: 'an earlier cycle with a balance does not count', cycles: [cycle(at(2026, 3, 20), 0, 0), cycle(at(2026, 3, 1), 5_000, 0)], due: null },
-  ])('$name', ({ cycles, due }) => {
-    expect(latestCycleDue(cycles)?.amountCents ?? null).toBe(due);
-  });
-
+describe('cards due first', () => {
   it('keeps only the cards due on the earliest date, in list order', () => {
     const a = { name: 'A', dueDate: at(2026, 3, 10) };
     const b = { name: 'B', dueDate: at(2026, 3, 10, 18, 0) };

@@ -1,6 +1,5 @@
-// Due dates of card billing cycles, the calendar days until them, their status, and the choice of
-// the next payment among a month's cycles.
-import type { CardCycleSummaryRow } from '../data/db/dtos/cards_dtos';
+// Due dates of card billing cycles, the calendar days until them, their status, and the cards
+// that fall due first.
 import { localDate, localDateOnly, localDaysBetween } from '../data/db/local_dates';
 
 /** The fixed amber of a payment due within three days. */
@@ -44,19 +43,6 @@ export function dueStatus(days: number): { text: string; tone: DueTone } {
 /** The colour of a tone in a colour scheme. */
 export function dueToneColor(tone: DueTone, scheme: { error: number; primary: number }): number {
   return tone === 'error' ? scheme.error : tone === 'amber' ? DUE_AMBER : scheme.primary;
-}
-
-/**
- * What is left to pay of a month's latest cycle (the one with the greatest cycle end): its
- * purchases, fees and interest minus its payments. Null when the month has no cycle or nothing
- * is left to pay (a cycle whose payments cover its charges asks for no payment).
- */
-export function latestCycleDue(cycles: readonly CardCycleSummaryRow[]): { cycleEndAt: Date; amountCents: number } | null {
-  let latest: CardCycleSummaryRow | undefined;
-  for (const c of cycles) if (!latest || c.cycleEndAt.getTime() > latest.cycleEndAt.getTime()) latest = c;
-  if (!latest) return null;
-  const due = latest.purchasesCents + latest.feesCents + latest.interestCents - latest.paymentsCents;
-  return due > 0 ? { cycleEndAt: latest.cycleEndAt, amountCents: due } : null;
 }
 
 /** The records that fall due first, all on the earliest local date, in their given order. */

@@ -27,16 +27,16 @@ export const LIMIT_REFUSED_TEXT = CARD_AMOUNT_TEXT.replace('Monto', 'Cupo');
 export const CLOSING_DAY_REFUSED_TEXT = 'Día de corte inválido. Escribe un día del 1 al 31.';
 export const DUE_DAY_REFUSED_TEXT = 'Día de pago inválido. Escribe un día del 1 al 31.';
 
-/** A day of the month typed as a whole number from 1 to 31; null otherwise. */
+/** A day of the month typed as a whole number, limited to 1..31 (0 gives 1, 45 gives 31); null when unreadable. */
 function readMonthDay(text: string): number | null {
-  const day = readWholeNumber(text, 0);
-  return day >= 1 && day <= 31 ? day : null;
+  const t = text.trim();
+  return WHOLE_RE.test(t) ? Math.min(Math.max(Number(t), 1), 31) : null;
 }
 
 /**
  * The card form read, or why it is refused: the name trimmed and not blank; the limit in whole
  * units of a currency with `decimals` decimals, from 0 (also when empty) to the cap; the closing
- * and due days from 1 to 31; the monthly rate as a percentage from 0, in basis points.
+ * and due days as whole numbers, limited to 1..31; the monthly rate as a percentage from 0, in basis points.
  */
 export function readCardForm(
   form: { name: string; limit: string; closingDay: string; dueDay: string; rate: string },

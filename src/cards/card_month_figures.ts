@@ -1,14 +1,16 @@
 // The cards tab's figures of the current month over all cards: the next payments, the purchases
-// per day and the spending per category. They are computed once per card list (ids, due days,
-// due-month offsets) and calendar month, so recording a card move does not renew them.
-import { firstValueFrom } from 'rxjs';
+// per day and the spending per category. Each follows the live readings of every card, so that
+// they change with every write of card moves and cards, as the debt does.
+import { combineLatest, map, of, type Observable } from 'rxjs';
 import type { CardsDao } from '../data/db/daos/cards_dao';
-import type { CardDailySpend } from '../data/db/dtos/cards_dtos';
-import { localDateOnly, monthKeyOf, monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
+import type { CardDailySpend, CardNextPayment } from '../data/db/dtos/cards_dtos';
+import { localDateOnly, monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
 import type { CreditCard } from '../data/db/schema';
-import { dueDateForCycle, earliestDue, latestCycleDue } from './card_dates';
+import { useMemo } from 'react';
+import { useStream } from '../ui/use_stream';
+import { dueDateForCycle, earliestDue } from './card_dates';
 
-/** A payment that falls due: the card, its name when the figure was made, the amount and the date. */
+/** A payment that falls due: the card, its name, the amount and the date. */
 export interface NextPayUi {
   readonly cardId: number;
   readonly cardName: string;
@@ -22,22 +24,14 @@ export interface AggCatRow {
   readonly totalCents: number;
 }
 
-/** The three figures; each undefined until its first computation ends. */
-export interface MonthFiguresSnapshot {
+/** The three figures; each undefined until its first reading. */
+export interface MonthFigures {
   readonly nextPayments?: readonly NextPayUi[];
   readonly daily?: readonly CardDailySpend[];
   readonly categories?: readonly AggCatRow[];
 }
 
 type CardFields = Pick<CreditCard, 'id' | 'name' | 'dueDay' | 'dueMonthOffset'>;
-
-/** The signature of a card list: "id:dueDay:dueMonthOffset" of each card, sorted, joined by "|". */
-export function cardsSig(cards: readonly CardFields[]): string {
-  return cards
-    .map((c) => `${c.id}:${c.dueDay}:${c.dueMonthOffset}`)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .join('|');
-}
 
 /**
  * Category rows of several cards merged by trimmed name, in the order the names were first met;
@@ -65,79 +59,52 @@ export function mergeDaily(lists: readonly (readonly CardDailySpend[])[]): CardD
   return [...sums].sort((a, b) => a[0] - b[0]).map(([t, cents]) => ({ day: new Date(t), cents }));
 }
 
-/** The cards that fall due first in the month [from, to): each card's latest cycle with something left to pay. */
-export async function computeNextPayments(dao: CardsDao, cards: readonly CardFields[], from: Date, to: Date): Promise<NextPayUi[]> {
+/**
+ * The live reading of each card, combined: emits once every card's has emitted and again whenever
+ * one of them does; with no card, the combination of nothing at once.
+ */
+function perCard<T, R>(cardIds: readonly number[], read: (cardId: number) => Observable<T>, combine: (values: T[]) => R): Observable<R> {
+  if (!cardIds.length) return of(combine([]));
+  return combineLatest(cardIds.map(read)).pipe(map(combine));
+}
+
+type MonthRange = { from: Date; to: Date };
+
+/** Each card's next payment of the month, by card id. */
+export function watchNextPaymentsByCard(dao: CardsDao, cardIds: readonly number[], range: MonthRange): Observable<ReadonlyMap<number, CardNextPayment | null>> {
+  return perCard(cardIds, (cardId) => dao.watchCardNextPayment({ cardId, ...range }), (dues) => new Map(dues.map((due, i) => [cardIds[i], due])));
+}
+
+export function watchAllDaily(dao: CardsDao, cardIds: readonly number[], range: MonthRange): Observable<CardDailySpend[]> {
+  return perCard(cardIds, (cardId) => dao.watchCardPurchasesDaily({ cardId, ...range }), mergeDaily);
+}
+
+export function watchAllCategories(dao: CardsDao, cardIds: readonly number[], range: MonthRange): Observable<AggCatRow[]> {
+  return perCard(cardIds, (cardId) => dao.watchCardCategoryPieForMonth({ cardId, ...range }), mergeCategoryRows);
+}
+
+/** The cards of the list, in its order, that fall due first, with their names and due dates as they are now. */
+export function nextPaymentsOf(cards: readonly CardFields[], dues: ReadonlyMap<number, CardNextPayment | null>): NextPayUi[] {
   const out: NextPayUi[] = [];
   for (const card of cards) {
-    const cycles = await firstValueFrom(dao.watchCardCycleSummaries({ cardId: card.id, from, to }));
-    const due = latestCycleDue(cycles);
+    const due = dues.get(card.id);
     if (!due) continue;
     out.push({ cardId: card.id, cardName: card.name, amountCents: due.amountCents, dueDate: dueDateForCycle(due.cycleEndAt, card.dueDay, card.dueMonthOffset) });
   }
   return earliestDue(out);
 }
 
-export async function computeAllDaily(dao: CardsDao, cards: readonly CardFields[], from: Date, to: Date): Promise<CardDailySpend[]> {
-  const lists: CardDailySpend[][] = [];
-  for (const card of cards) lists.push(await firstValueFrom(dao.watchCardPurchasesDaily({ cardId: card.id, from, to })));
-  return mergeDaily(lists);
-}
-
-export async function computeAllCategories(dao: CardsDao, cards: readonly CardFields[], from: Date, to: Date): Promise<AggCatRow[]> {
-  const lists = [];
-  for (const card of cards) lists.push(await firstValueFrom(dao.watchCardCategoryPieForMonth({ cardId: card.id, from, to })));
-  return mergeCategoryRows(lists);
-}
-
 /**
- * Keeps the three figures and renews them when the card list's signature or the calendar month
- * changes. A newer computation replaces an older one; a failed one leaves its figure empty.
+ * The three figures of the current month over `cards`, live. The month is read from the clock at
+ * each drawing, so the first drawing in a new month reads the new one.
  */
-export class CardMonthFigures {
-  private sig: string | null = null;
-  private month: string | null = null;
-  private generation = 0;
-  private snapshot: MonthFiguresSnapshot = {};
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    private readonly dao: CardsDao,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MonthFiguresSnapshot => this.snapshot;
-
-  /** Starts the three computations over `cards` unless the signature and the month are the ones kept. */
-  ensure(cards: readonly CardFields[]): void {
-    const sig = cardsSig(cards);
-    const now = this.now();
-    const month = monthKeyOf(now);
-    if (sig === this.sig && month === this.month) return;
-    this.sig = sig;
-    this.month = month;
-    const generation = ++this.generation;
-    const from = monthStartOf(now);
-    const to = nextMonthStartOf(now);
-    const list = [...cards];
-    const deliver = <K extends keyof MonthFiguresSnapshot>(key: K, work: Promise<NonNullable<MonthFiguresSnapshot[K]>>) => {
-      work.then(
-        (value) => this.set(generation, key, value),
-        () => this.set(generation, key, [] as NonNullable<MonthFiguresSnapshot[K]>),
-      );
-    };
-    deliver('nextPayments', computeNextPayments(this.dao, list, from, to));
-    deliver('daily', computeAllDaily(this.dao, list, from, to));
-    deliver('categories', computeAllCategories(this.dao, list, from, to));
-  }
-
-  private set<K extends keyof MonthFiguresSnapshot>(generation: number, key: K, value: MonthFiguresSnapshot[K]): void {
-    if (generation !== this.generation) return;
-    this.snapshot = { ...this.snapshot, [key]: value };
-    for (const l of [...this.listeners]) l();
-  }
+export function useCardMonthFigures(dao: CardsDao, cards: readonly CardFields[]): MonthFigures {
+  const from = monthStartOf(new Date()).getTime();
+  const ids = cards.map((c) => c.id).join(' ');
+  const cardIds = useMemo(() => (ids ? ids.split(' ').map(Number) : []), [ids]);
+  const range = useMemo(() => ({ from: new Date(from), to: nextMonthStartOf(new Date(from)) }), [from]);
+  const dues = useStream(() => watchNextPaymentsByCard(dao, cardIds, range), [dao, cardIds, range]);
+  const daily = useStream(() => watchAllDaily(dao, cardIds, range), [dao, cardIds, range]);
+  const categories = useStream(() => watchAllCategories(dao, cardIds, range), [dao, cardIds, range]);
+  return { nextPayments: dues && nextPaymentsOf(cards, dues), daily, categories };
 }

@@ -82,6 +82,21 @@ describe('cycle tiles and the next payment', () => {
   });
 });
 
+test('paying what the next payment shows before the closing day clears it, a part leaves the rest', async () => {
+  const id = await addCard(db);
+  const accountId = (await db.getAllAccounts())[0].id;
+  const pay = (amountCents: number, day: number) => db.addCardPaymentFromAccount({ cardId: id, fromAccountId: accountId, amountCents, occurredAt: thisMonth(day), note: '' });
+  await db.addCardPurchase({ cardId: id, amountCents: 18_999_900, occurredAt: thisMonth(5), installments: 1, note: '' });
+  await openDetail(id);
+  const next = () => screen.queryByText('Próximo pago')?.closest('button') ?? null;
+  await waitFor(() => expect(next()?.textContent).toContain('$189.999'));
+  await act(() => pay(10_000_000, 6));
+  await waitFor(() => expect(next()?.textContent).toContain('$89.999'));
+  await act(() => pay(8_999_900, 7));
+  await waitFor(() => expect(next()).toBeNull());
+  expect(screen.getByTestId('card-debt').textContent).toBe('$0');
+});
+
 test('amounts are whole units with a dollar display currency too', async () => {
   await db.setCurrencyCode('USD');
   const id = await addCard(db);

@@ -39,7 +39,7 @@ import { useStream } from '../ui/use_stream';
 import { useRoute } from '../ui/view_host';
 import { CardDonut, DailyPurchasesBars } from './card_charts';
 import { hitTestDetailDonut } from './card_charts_geometry';
-import { dueDateForCycle, latestCycleDue } from './card_dates';
+import { dueDateForCycle } from './card_dates';
 import { openAddCardMove, openCardMovements, openEditCreditCard } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
 import { FitText } from '../ui/fit_text';
@@ -185,6 +185,7 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
   const debtSummary = useStream(() => db.watchCardDebtAllTimeScoped(cardId), [db, cardId]);
   const range = () => ({ cardId, from: new Date(from), to: nextMonthStartOf(new Date(from)) });
   const cycles = useStream(() => db.watchCardCycleSummaries(range()), [db, cardId, from]);
+  const nextPayment = useStream(() => db.watchCardNextPayment(range()), [db, cardId, from]);
   const daily = useStream(() => db.watchCardPurchasesDaily(range()), [db, cardId, from]);
   const pie = useStream(() => db.watchCardCategoryPieForMonth(range()), [db, cardId, from]);
 
@@ -210,7 +211,6 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
 
   const debt = debtSummary ? debtSummary.purchasesCents - debtSummary.paymentsCents : 0;
   const debtColor = debt > 0 ? scheme.error : scheme.primary;
-  const due = card && cycles ? latestCycleDue(cycles) : null;
   const iconColor = withOpacity(scheme.onSurface, 0.85);
 
   return (
@@ -281,11 +281,11 @@ export function CreditCardDetailScreen({ db, cardId }: { db: AppDb; cardId: numb
           </Box>
         </GlassCard>
 
-        {card && due ? (
+        {card && nextPayment ? (
           <NextPaymentTile
             title="Próximo pago"
-            amount={amountText(due.amountCents)}
-            dueDate={dueDateForCycle(due.cycleEndAt, card.dueDay, card.dueMonthOffset)}
+            amount={amountText(nextPayment.amountCents)}
+            dueDate={dueDateForCycle(nextPayment.cycleEndAt, card.dueDay, card.dueMonthOffset)}
             onTap={() => _openAddMove(CcMoveType.payment)}
           />
         ) : null}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { viewStack } from '../ui/navigator';
 import { CreditCardsScreen } from './credit_cards_screen';
@@ -55,21 +55,46 @@ describe('cards tab', () => {
     expect(debt().textContent).toBe('$123.456');
   });
 
-  test('the month figures stay after new moves and a rename, and renew when a due day changes', async () => {
-    const id = await addCard(db, { name: 'Visa' });
-    await purchase(id, 10_000_000);
-    renderInApp(db, <CreditCardsScreen db={db} />);
-    await waitFor(() => expect(payTile()?.textContent).toContain('Próximo pago · Visa$100.000'));
+  test('the month figures follow every write of card moves and cards', async () => {
+    const rect = { x: 0, y: 0, left: 0, top: 0, width: 300, height: 190, right: 300, bottom: 190, toJSON: () => ({}) };
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
+    try {
+      const id = await addCard(db, { name: 'Visa' });
+      const accountId = (await db.getAllAccounts())[0].id;
+      renderInApp(db, <CreditCardsScreen db={db} />);
+      await screen.findByRole('img', { name: 'Compras por día' });
+      expect(screen.getByText('Sin datos para este mes')).toBeTruthy();
+      const bars = () => [...screen.getByRole('img', { name: 'Compras por día' }).querySelectorAll('rect')].filter((r) => Number(r.getAttribute('height')) > 0).length - 1;
+      expect(bars()).toBe(0);
+      expect(payTile()).toBeNull();
 
-    await act(() => purchase(id, 5_000_000, 2));
-    await act(() => db.updateCreditCard({ cardId: id, name: 'Oro', limitCents: 0, closingDay: 28, dueDay: 10, dueMonthOffset: 1, monthlyRateBps: 0 }));
-    await waitFor(() => expect(debt().textContent).toBe('$150.000'));
-    await waitFor(() => expect(within(screen.getByTestId('cards-row')).queryByText('Oro')).not.toBeNull());
-    expect(payTile()?.textContent).toContain('Próximo pago · Visa$100.000');
+      await act(() => purchase(id, 10_000_000));
+      await waitFor(() => expect(payTile()?.textContent).toContain('Próximo pago · Visa$100.000'));
+      expect(screen.queryByText('Sin datos para este mes')).toBeNull();
+      expect(screen.getByTestId('categories-donut')).toBeTruthy();
+      expect(bars()).toBe(1);
 
-    await act(() => db.updateCreditCard({ cardId: id, name: 'Oro', limitCents: 0, closingDay: 28, dueDay: 12, dueMonthOffset: 1, monthlyRateBps: 0 }));
-    await waitFor(() => expect(payTile()?.textContent).toContain('Próximo pago · Oro$150.000'));
-    expect(payTile()?.textContent).toMatch(/ · Vence \d{4}-\d{2}-12$/);
+      await act(() => purchase(id, 5_000_000, 2));
+      await waitFor(() => expect(payTile()?.textContent).toContain('$150.000'));
+      expect(bars()).toBe(2);
+
+      await act(() => db.updateCreditCard({ cardId: id, name: 'Oro', limitCents: 0, closingDay: 28, dueDay: 12, dueMonthOffset: 1, monthlyRateBps: 0 }));
+      await waitFor(() => expect(payTile()?.textContent).toMatch(/^Próximo pago · Oro\$150\.000.* · Vence \d{4}-\d{2}-12$/));
+
+      // Paid before the closing day: the payment covers what this cycle asks for.
+      await act(() => db.addCardPaymentFromAccount({ cardId: id, fromAccountId: accountId, amountCents: 15_000_000, occurredAt: thisMonth(3), note: '' }));
+      await waitFor(() => expect(payTile()).toBeNull());
+      expect(debt().textContent).toBe('$0');
+
+      const purchases = (await db.select('SELECT group_id FROM credit_card_moves WHERE type = 0')).map((r) => Number(r.group_id));
+      await act(async () => {
+        for (const groupId of purchases) await db.deleteCardMoveGroupSafe(groupId);
+      });
+      await screen.findByText('Sin datos para este mes');
+      expect(bars()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('the next payments are the cards that fall due first; a paid-up card has none', async () => {

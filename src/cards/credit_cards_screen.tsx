@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { CreditCard } from '../data/db/schema';
 import { withOpacity } from '../ui/color';
@@ -24,7 +24,7 @@ import { TAB_HEADER_PADDING } from '../ui/tab_placeholder';
 import { useMeasuredWidth } from '../ui/use_measured_width';
 import { useStream } from '../ui/use_stream';
 import { DailyPurchasesBars, InteractiveDonut } from './card_charts';
-import { CardMonthFigures, type AggCatRow } from './card_month_figures';
+import { useCardMonthFigures, type AggCatRow } from './card_month_figures';
 import { openAddCreditCard, openCardDetail } from './card_openers';
 import { useOpenOnce } from '../ui/open_once';
 import { FitText } from '../ui/fit_text';
@@ -96,11 +96,7 @@ export function CreditCardsScreen({ db }: { db: AppDb }) {
   const [hideMoney, setHideMoney] = useState(false);
   const debtSummary = useStream(() => db.watchAllCardsDebtAllTime(), [db]);
   const cards = useStream(() => db.watchCreditCards(), [db]) ?? NO_CARDS;
-  const [figures] = useState(() => new CardMonthFigures(db.cardsDao));
-  const month = useSyncExternalStore(figures.subscribe, figures.getSnapshot);
-
-  // At every drawing: renewed only when the card list's signature or the calendar month changed.
-  useEffect(() => figures.ensure(cards));
+  const month = useCardMonthFigures(db.cardsDao, cards);
 
   const money = (cents: number) => Money.format(cents, cfg.decimals, cfg.symbol);
   const maskMoney = (text: string) => (hideMoney ? '***' : text);

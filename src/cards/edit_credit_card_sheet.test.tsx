@@ -73,8 +73,7 @@ describe('limit', () => {
 test.each([
   { label: 'Cupo (COP)', typed: 'mucho', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
   { label: 'Cupo (COP)', typed: '99999999999999999999', refusal: 'Cupo inválido. Máx: 100.000.000.000' },
-  { label: 'Día de corte', typed: '0', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
-  { label: 'Día de pago', typed: '45', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
+  { label: 'Día de corte', typed: '', refusal: 'Día de corte inválido. Escribe un día del 1 al 31.' },
   { label: 'Día de pago', typed: 'x', refusal: 'Día de pago inválido. Escribe un día del 1 al 31.' },
   { label: 'Tasa mensual (%)', typed: 'dos', refusal: 'Tasa inválida. Escribe un porcentaje (ej: 2.5).' },
   { label: 'Nombre', typed: '  ', refusal: 'Escribe un nombre.' },
@@ -93,6 +92,7 @@ test.each([
 test.each([
   { closing: '1', due: '31', rate: '1,5%', want: [1, 31, 150] },
   { closing: ' 28 ', due: '5', rate: '', want: [28, 5, 0] },
+  { closing: '0', due: '45', rate: '2', want: [1, 31, 200] },
 ])('days "$closing" and "$due" and rate "$rate" store $want', async ({ closing, due, rate, want }) => {
   await open();
   type('Día de corte', closing);

@@ -323,6 +323,7 @@ export class AppDb extends DatabaseBase {
   watchCardMoveGroupsForDay(...a: Parameters<CardsDao['watchCardMoveGroupsForDay']>) { return this.cardsDao.watchCardMoveGroupsForDay(...a); }
   watchCardDaySummaries(...a: Parameters<CardsDao['watchCardDaySummaries']>) { return this.cardsDao.watchCardDaySummaries(...a); }
   watchCardCycleSummaries(...a: Parameters<CardsDao['watchCardCycleSummaries']>) { return this.cardsDao.watchCardCycleSummaries(...a); }
+  watchCardNextPayment(...a: Parameters<CardsDao['watchCardNextPayment']>) { return this.cardsDao.watchCardNextPayment(...a); }
   watchCardDebtAllTimeScoped(cardId: number) { return this.cardsDao.watchCardDebtAllTimeScoped(cardId); }
   watchAllCardsDebtAllTime() { return this.cardsDao.watchAllCardsDebtAllTime(); }
   watchCardPurchasesDaily(...a: Parameters<CardsDao['watchCardPurchasesDaily']>) { return this.cardsDao.watchCardPurchasesDaily(...a); }

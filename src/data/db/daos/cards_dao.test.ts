@@ -519,6 +519,65 @@ describe.each(['America/Bogota', 'Europe/Madrid'])('CardsDao in %s', (zone) => {
       sub.unsubscribe();
     });
 
+    describe('next payment of a month', () => {
+      type Move = (card: number) => Promise<unknown>;
+      const buy = (amountCents: number, at: Date, installments = 1): Move => (card) => purchase(card, amountCents, at, installments);
+      const pay = (amountCents: number, at: Date): Move => (card) =>
+        db.addCardPaymentFromAccount({ cardId: card, fromAccountId: accountId, amountCents, occurredAt: at, note: '' });
+      const charge = (type: CcMoveType, amountCents: number, at: Date): Move => (card) => rawMove(card, type, amountCents, at, { cycleEndAt: close(2026, 4, 15) });
+
+      // Closing day 15: a payment before the 15th goes to the cycle of the month before.
+      test.each([
+        { name: 'paid in full before the closing day', moves: [buy(18_999_900, L(2026, 4, 10)), pay(18_999_900, L(2026, 4, 12))], due: { 4: null } },
+        { name: 'partly paid', moves: [buy(18_999_900, L(2026, 4, 10)), pay(10_000_000, L(2026, 4, 12))], due: { 4: 8_999_900 } },
+        {
+          name: 'overpaid: the rest goes to the next cycle',
+          moves: [buy(18_999_900, L(2026, 4, 10)), pay(20_000_000, L(2026, 4, 12)), buy(5_000_000, L(2026, 4, 20))],
+          due: { 4: null, 5: 3_999_900 },
+        },
+        {
+          name: 'a payment beyond the balance of the cycle before',
+          moves: [buy(5_000_000, L(2026, 3, 10)), buy(18_999_900, L(2026, 4, 10)), pay(8_000_000, L(2026, 4, 10))],
+          due: { 3: null, 4: 15_999_900 },
+        },
+        { name: 'an unpaid earlier cycle is not carried on', moves: [buy(5_000_000, L(2026, 3, 10)), buy(1_000, L(2026, 4, 10))], due: { 3: 5_000_000, 4: 1_000 } },
+        {
+          name: 'a payment after the close, fees, interest and advances in one cycle',
+          moves: [
+            buy(10_000, L(2026, 4, 10)),
+            (card: number) => db.addCardAdvanceToAccount({ cardId: card, toAccountId: accountId, amountCents: 700, occurredAt: L(2026, 4, 2), categoryId: null, note: '' }),
+            charge(CcMoveType.fee, 300, L(2026, 4, 1)),
+            charge(CcMoveType.interest, 40, L(2026, 4, 1)),
+            pay(5_000, L(2026, 4, 20)),
+          ],
+          due: { 4: 6_040 },
+        },
+        { name: 'instalments', moves: [buy(30_000, L(2026, 4, 10), 3)], due: { 4: 10_000, 5: 10_000, 6: 10_000, 7: null } },
+        { name: 'instalments paid at once', moves: [buy(30_000, L(2026, 4, 10), 3), pay(30_000, L(2026, 4, 12))], due: { 4: null, 5: null, 6: null } },
+        { name: 'a month without a cycle', moves: [buy(5_000, L(2026, 3, 10))], due: { 2: null, 4: null } },
+      ])('$name', async ({ moves, due }) => {
+        const card = await addCard(15);
+        const other = await addCard(15);
+        await purchase(other, 777, L(2026, 4, 10));
+        for (const move of moves) await move(card);
+        for (const [mo, amountCents] of Object.entries(due)) {
+          const got = await first(db.watchCardNextPayment({ cardId: card, from: L(2026, Number(mo), 1), to: L(2026, Number(mo) + 1, 1) }));
+          expect([mo, got]).toEqual([mo, amountCents === null ? null : { cycleEndAt: close(2026, Number(mo), 15), amountCents }]);
+        }
+      });
+
+      test('follows a payment as it is recorded', async () => {
+        const card = await addCard(15);
+        await purchase(card, 18_999_900, L(2026, 4, 10));
+        const seen: (number | null)[] = [];
+        const sub = db.watchCardNextPayment({ cardId: card, from: L(2026, 4, 1), to: L(2026, 5, 1) }).subscribe((p) => seen.push(p?.amountCents ?? null));
+        await vi.waitFor(() => expect(seen).toEqual([18_999_900]));
+        await pay(18_999_900, L(2026, 4, 12))(card);
+        await vi.waitFor(() => expect(seen).toEqual([18_999_900, null]));
+        sub.unsubscribe();
+      });
+    });
+
     test('debt counts every charge against payments, for one card or for all', async () => {
       const a = await addCard();
       const b = await addCard();
@@ -683,6 +742,7 @@ describe('card forwarders of the database object', () => {
     same('watchCardMoveGroupsForDay', { cardId: 3, day: from }),
     same('watchCardDaySummaries', { cardId: 3, from, to }),
     same('watchCardCycleSummaries', { cardId: 3, from, to }),
+    same('watchCardNextPayment', { cardId: 3, from, to }),
     same('watchCardDebtAllTimeScoped', 3),
     same('watchAllCardsDebtAllTime'),
     same('watchCardPurchasesDaily', { cardId: 3, from, to }),
@@ -738,6 +798,7 @@ describe('card reads emit again after a write of a table they read, and only the
   const CATS = 'categories';
   const queries: LiveQueryUnderTest[] = [
     { name: 'cycle summaries', reads: [MOVES], open: () => db.watchCardCycleSummaries({ cardId: card, from, to }) },
+    { name: 'next payment', reads: [MOVES], open: () => db.watchCardNextPayment({ cardId: card, from, to }) },
     { name: 'category pie', reads: [MOVES, CATS], open: () => db.watchCardCategoryPieForMonth({ cardId: card, from, to }) },
     { name: 'daily purchases', reads: [MOVES, CATS], open: () => db.watchCardPurchasesDaily({ cardId: card, from, to }) },
     { name: 'debt of one card', reads: [MOVES], open: () => db.watchCardDebtAllTimeScoped(card) },

@@ -19,6 +19,7 @@ import type {
   CardDaySummaryRow,
   CardMoveGroupRow,
   CardMoveGroupUi,
+  CardNextPayment,
   DebtSummary,
 } from '../dtos/cards_dtos';
 import {
@@ -97,6 +98,24 @@ const CATEGORY = arg.optional(arg.rowOf('categories'));
 /** The settings as stored: the name trimmed, nothing else. */
 function _settingsRow({ name, limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps }: CreditCardSettings): CreditCardSettings {
   return { name: name.trim(), limitCents, closingDay, dueDay, dueMonthOffset, monthlyRateBps };
+}
+
+/**
+ * What is left to pay of the last of `cycles` (charges and payments per cycle, oldest first) when
+ * it closes at `from` or later: its charges less its payments and less what the payments of the
+ * earlier cycles left over once each one's charges were covered. A cycle's unpaid rest is not
+ * carried on, only what was paid beyond it. Null when nothing is left to pay.
+ */
+function _amountDue(cycles: readonly SqlRow[], from: number): CardNextPayment | null {
+  let credit = 0;
+  let left = 0;
+  for (const c of cycles) {
+    left = intOf(c.charges_cents) - intOf(c.payments_cents) - credit;
+    credit = Math.max(0, -left);
+  }
+  const last = cycles.at(-1);
+  if (!last || intOf(last.cycle_end_at) < from || left <= 0) return null;
+  return { cycleEndAt: fromEpochSeconds(intOf(last.cycle_end_at)), amountCents: left };
 }
 
 /** The instalment count to split into: at least 1, refused above the bound. */
@@ -518,6 +537,22 @@ export class CardsDao extends Dao {
         interestCents: intOf(r.interest_cents),
       })),
     );
+  }
+
+  /**
+   * The next payment of the latest cycle that closes in [from, to): what is left of its charges
+   * after its own payments and what the payments of earlier cycles left over; null when no cycle
+   * closes in the range or nothing is left to pay.
+   */
+  watchCardNextPayment({ cardId, from, to }: { cardId: number; from: Date; to: Date }): Observable<CardNextPayment | null> {
+    const sql =
+      'SELECT cycle_end_at, ' +
+      'COALESCE(SUM(CASE WHEN type IN (0,2,3,4) THEN amount_cents ELSE 0 END), 0) AS charges_cents, ' +
+      'COALESCE(SUM(CASE WHEN type = 1 THEN amount_cents ELSE 0 END), 0) AS payments_cents ' +
+      'FROM credit_card_moves WHERE card_id = ?1 AND cycle_end_at < ?2 ' +
+      'GROUP BY cycle_end_at ORDER BY cycle_end_at ASC';
+    const start = toEpochSeconds(from);
+    return this.db.watch(sql, [cardId, toEpochSeconds(to)], [MOVES], (rows) => _amountDue(rows, start));
   }
 
   /** Purchases and advances made in [from, to) per category, largest first. */

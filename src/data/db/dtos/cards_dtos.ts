@@ -9,6 +9,12 @@ export interface CardCycleSummaryRow {
   readonly interestCents: number;
 }
 
+/** What is left to pay of a card's billing cycle, closing at `cycleEndAt`; always above 0. */
+export interface CardNextPayment {
+  readonly cycleEndAt: Date;
+  readonly amountCents: number;
+}
+
 /** Purchases and advances of a card on one day (local midnight). */
 export interface CardDailySpend {
   readonly day: Date;
