@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { depth, pressBack, viewStackTests } from './history_testing';
-import { TAP_SHIELD_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
+import { DOUBLE_TAP_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame, tapOutside } from './test_frame';
 import { UnderPages } from './under_pages';
 import { nameByFirstHeading, useRoute } from './view_host';
@@ -311,24 +311,36 @@ test.each([
   await waitFor(() => expect(button.isConnected).toBe(false));
 });
 
-test('for a moment after a sheet opens or closes, taps are swallowed by a cover over everything', async () => {
-  const shield = () => screen.queryByTestId('tap-shield');
-  await act(() => new Promise((r) => setTimeout(r, TAP_SHIELD_MS + 50)));
-  expect(shield()).toBeNull();
-  act(() => {
-    void showSheet(<CloseButton result="hecho" />);
-  });
-  expect(shield()).not.toBeNull();
+test('for as long as a double tap lasts after a sheet opens or closes, taps are swallowed by a cover over everything', async () => {
+  // The second tap of a slow double tap.
+  const SECOND_TAP_MS = 400;
+  vi.useFakeTimers();
   const tapped = vi.fn();
   document.body.addEventListener('click', tapped);
-  fireEvent.click(shield()!);
-  expect(tapped).not.toHaveBeenCalled();
-  await waitFor(() => expect(shield()).toBeNull());
-  fireEvent.click(screen.getByRole('button', { name: 'listo' }));
-  // The sheet's button came from a tap: the next one lands on the cover, not on what lay under it.
-  expect(shield()).not.toBeNull();
-  await waitFor(() => expect(shield()).toBeNull());
-  document.body.removeEventListener('click', tapped);
+  try {
+    const shield = () => screen.queryByTestId('tap-shield');
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    await wait(DOUBLE_TAP_MS);
+    expect(shield()).toBeNull();
+    act(() => {
+      void showSheet(<CloseButton result="hecho" />);
+    });
+    expect(shield()).not.toBeNull();
+    await wait(SECOND_TAP_MS);
+    fireEvent.click(shield()!);
+    expect(tapped).not.toHaveBeenCalled();
+    await wait(DOUBLE_TAP_MS - SECOND_TAP_MS);
+    expect(shield()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'listo' }));
+    // The sheet's button came from a tap: the next one lands on the cover, not on what lay under it.
+    await wait(SECOND_TAP_MS);
+    expect(shield()).not.toBeNull();
+    await wait(DOUBLE_TAP_MS - SECOND_TAP_MS);
+    expect(shield()).toBeNull();
+  } finally {
+    document.body.removeEventListener('click', tapped);
+    vi.useRealTimers();
+  }
 });
 
 test('snack bars show one at a time, in order, and leave after their time', async () => {

@@ -252,7 +252,7 @@ function SnackHost({ snacks }: { snacks: readonly SnackEntry[] }) {
   );
 }
 
-/** A transparent cover over everything while taps are swallowed (see `TAP_SHIELD_MS`); keys and focus are left alone. */
+/** A transparent cover over everything while taps are swallowed (see `DOUBLE_TAP_MS`); keys and focus are left alone. */
 function TapShield() {
   const shielded = useSyncExternalStore(viewStack.subscribe, viewStack.getShielded);
   if (!shielded) return null;
