@@ -43,6 +43,7 @@ describe('each kind of failure', () => {
     ['a number too large', new RangeError('The converted amount 1e22 does not fit a JavaScript number exactly'), undefined, 'El monto es demasiado grande. Usa uno menor.'],
     ['a broken reference', new Error('SQLITE_CONSTRAINT_FOREIGNKEY: sqlite3 result code 787: FOREIGN KEY constraint failed'), undefined, BROKEN],
     ['a full disk', new Error('database or disk is full'), undefined, 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'],
+    ['a full storage', new DOMException("Setting the value of 'x' exceeded the quota.", 'QuotaExceededError'), undefined, 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'],
     ['a library message', new TypeError("Cannot read properties of undefined (reading 'id')"), undefined, UNKNOWN],
     ['not an error at all', { code: 42 }, undefined, UNKNOWN],
     ['a thrown text', 'Exception: boom', undefined, UNKNOWN],

@@ -28,6 +28,7 @@ function heldText(held: HeldFigure): string {
   return Money.format(held.cents, held.decimals, `${held.currency} `);
 }
 
+const NO_SPACE_TEXT = 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
 export const UNKNOWN_FAILURE_TEXT = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
 export const GONE_TEXT = 'Ya no existe; se eliminó mientras lo usabas. Cierra y vuelve a abrir.';
 export const BROKEN_REFERENCE_TEXT =
@@ -117,7 +118,7 @@ function databaseText(message: string, deleting: boolean): string | null {
   if (/FOREIGN KEY constraint failed/i.test(message)) return deleting ? STILL_USED_TEXT : BROKEN_REFERENCE_TEXT;
   if (/UNIQUE constraint failed: categories\.name/i.test(message)) return 'Ya existe una categoría con ese nombre.';
   if (/UNIQUE constraint failed/i.test(message)) return 'Ya existe uno igual. Cambia el nombre o los datos.';
-  if (/database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(message)) return 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.';
+  if (/database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(message)) return NO_SPACE_TEXT;
   return null;
 }
 
@@ -131,6 +132,8 @@ export function failureText(e: unknown, context: FailureContext = {}): string {
   if (e instanceof ArgumentError) return argumentText(e);
   if (e instanceof InvalidDataError) return INVALID_VALUE_TEXT;
   if (e instanceof RangeError) return TOO_LARGE_TEXT;
+  // The browser's storage refuses a write when it is full.
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') return NO_SPACE_TEXT;
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   // "No element" is a row that is gone, whatever error carries it.
   if (message === 'No element') return GONE_TEXT;
