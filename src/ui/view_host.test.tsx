@@ -5,6 +5,7 @@ import { depth, pressBack, viewStackTests } from './history_testing';
 import { DOUBLE_TAP_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame, tapOutside } from './test_frame';
 import { UnderPages } from './under_pages';
+import { useTapGuard } from './tap_guard';
 import { nameByFirstHeading, useRoute } from './view_host';
 
 function CloseButton({ result }: { result: string }) {
@@ -86,6 +87,43 @@ describe('sheets and dialogs', () => {
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByText('pregunta')).toBeTruthy();
     expect(depth()).toBe(1);
+  });
+
+  test.each([
+    ['a dialog', (c: React.ReactNode) => showDialog<string>(c), true],
+    ['a sheet', (c: React.ReactNode) => showSheet<string>(c), true],
+    ['a bare sheet', (c: React.ReactNode) => showSheet<string>(c, { bare: true }), false],
+  ])('while a write that %s started runs, its other buttons, a tap outside and Escape do nothing', async (_, open, hasBackdrop) => {
+    let finish!: () => void;
+    const write = () => new Promise<void>((resolve) => (finish = resolve));
+    function Held() {
+      const route = useRoute<string>();
+      const guard = useTapGuard();
+      return (
+        <>
+          <button onClick={() => void guard.run(write)}>guardar</button>
+          <button onClick={() => route.close('cancelado')}>cancelar</button>
+        </>
+      );
+    }
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = open(<Held />);
+    });
+    const answered = vi.fn();
+    void answer.then(answered);
+    // Well after it came in, so that a tap outside would close it.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    fireEvent.click(screen.getByRole('button', { name: 'guardar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'cancelar' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'cancelar' }), { key: 'Escape' });
+    if (hasBackdrop) fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(answered).not.toHaveBeenCalled();
+    expect(depth()).toBe(1);
+    await act(async () => finish());
+    fireEvent.click(screen.getByRole('button', { name: 'cancelar' }));
+    await expect(answer).resolves.toBe('cancelado');
   });
 
   test('closing one route and opening the next at once keeps one history entry per open route', async () => {
