@@ -1,5 +1,6 @@
 // Double taps on what takes a row off a list, in Chromium at phone size: the first tap acts on its
-// row, and the second, 80 or 200 ms later, does nothing to the row that moved up under the finger.
+// row, and the second, 80 or 200 ms later, does nothing to the row that moved up under the finger;
+// the second tap of a slow double tap on what opens or answers a menu or a question lands on nothing.
 // One phone per test, its lists seeded straight into the database.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -74,6 +75,16 @@ const labels = (rows: Locator) => () => rows.evaluateAll((els) => els.map((e) =>
 /** What `rows` show on their first line (a tile's name), or their label where they show no text. */
 const firstLines = (rows: Locator) => () =>
   rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.trim().split('\n')[0].trim()));
+
+/** Opens the day of `card`'s history with the latest movements, from the cards tab. */
+async function openCardDay(page: Page, card: string) {
+  await page.getByRole('tab', { name: 'Tarjetas', exact: true }).click();
+  await page.getByRole('button', { name: card, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: card }).waitFor();
+  await page.getByRole('button', { name: 'Más' }).click();
+  await page.getByRole('menuitem', { name: 'Historial' }).click();
+  await page.getByTestId('card-day').first().click();
+}
 
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Cuentas', exact: true });
 const dialog = (page: Page) => page.getByRole('dialog').last();
@@ -217,12 +228,7 @@ test('accounts and a card\'s day: a double tap on each step of a delete takes on
   }
 
   // The card's groups of today, latest first: "tres", "dos", "uno".
-  await page.getByRole('tab', { name: 'Tarjetas', exact: true }).click();
-  await page.getByRole('button', { name: 'Visa', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: 'Visa' }).waitFor();
-  await page.getByRole('button', { name: 'Más' }).click();
-  await page.getByRole('menuitem', { name: 'Historial' }).click();
-  await page.getByTestId('card-day').first().click();
+  await openCardDay(page, 'Visa');
   const totals = texts(page.getByTestId('card-group-total'));
   await settlesAs(page, totals, ['$30.000', '$20.000', '$10.000']);
   for (const [i, gap] of GAPS.entries()) {
@@ -236,4 +242,69 @@ test('accounts and a card\'s day: a double tap on each step of a delete takes on
   const left = await withDatabase(context, (probe) => probe.evaluate(async () => (await window.dbProbe.select('SELECT name FROM accounts ORDER BY id')).map((r) => r.name)));
   expect(left.slice(-1)).toEqual(['Banco C']);
   expect(left).not.toContain('Banco B');
+});
+
+/** A double tap as slow as a double tap gets. */
+const SLOW_GAP = 400;
+
+/** How many of the two taps of a slow double tap on `target` reached what they landed on. */
+async function slowDoubleTapLanded(page: Page, target: Locator): Promise<number> {
+  await target.waitFor();
+  await tapsTaken(page);
+  // Taps on the cover over everything do not count; nor do taps on rows that moved, stopped first.
+  await page.evaluate(() => {
+    const w = window as unknown as { landedTaps: number; landedTapsCounted?: boolean };
+    w.landedTaps = 0;
+    const count = (e: MouseEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('[data-testid="tap-shield"]'))) w.landedTaps++;
+    };
+    if (!w.landedTapsCounted) window.addEventListener('click', count, true);
+    w.landedTapsCounted = true;
+  });
+  await doubleTap(page, target, SLOW_GAP);
+  await tapsTaken(page);
+  return page.evaluate(() => (window as unknown as { landedTaps: number }).landedTaps);
+}
+
+test('a slow double tap on what opens a menu or a question, or answers one, lands once', async () => {
+  const { page } = await seededPhone('lentos@example.com', [
+    "INSERT INTO accounts (name) VALUES ('Banco A')",
+    "INSERT INTO investments (name, color, kind, balance_cents) VALUES ('Acciones', 4280391411, 1, 100000000)",
+    "INSERT INTO goals (name, target_cents) VALUES ('Carro', 1000000000)",
+    "INSERT INTO credit_cards (name, limit_cents) VALUES ('Visa', 500000000)",
+    `INSERT INTO credit_card_moves (card_id, type, amount_cents, occurred_at, cycle_end_at, group_id, note) VALUES ((SELECT MAX(id) FROM credit_cards), 0, 1000000, ${NOW} - 60, ${NOW} + 864000, 1001, 'uno')`,
+  ]);
+
+  // The confirmation's second tap lands where the dialog was, over the home.
+  const tiles = firstLines(home(page).getByRole('list', { name: 'Cuentas' }).getByRole('button'));
+  await expect.poll(tiles).toContain('Banco A');
+  await longPress(page, home(page).getByRole('button', { name: /^Banco A( Activa)?$/ }));
+  await sheet(page).getByRole('button', { name: 'Eliminar cuenta' }).click();
+  expect(await slowDoubleTapLanded(page, dialog(page).getByRole('button', { name: 'Confirmar' }))).toBe(1);
+  await expect.poll(tiles).not.toContain('Banco A');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+
+  await page.getByRole('tab', { name: 'Inversiones', exact: true }).click();
+  expect(await slowDoubleTapLanded(page, page.getByTestId('investment-tile').first().getByRole('button', { name: 'Opciones' }))).toBe(1);
+  expect(await page.getByRole('menuitem', { name: 'Cerrar (archivar)' }).isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+
+  await openProfile(page);
+  await profileTab(page).getByRole('button', { name: 'Objetivos', exact: true }).click();
+  await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
+  await page.getByRole('button', { name: /^Carro Ahorrado: / }).click();
+  expect(await slowDoubleTapLanded(page, page.getByRole('button', { name: 'Eliminar' }))).toBe(1);
+  expect(await page.getByRole('dialog', { name: 'Eliminar objetivo' }).isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Objetivos' }).waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Objetivos' }).waitFor({ state: 'detached' });
+
+  await openCardDay(page, 'Visa');
+  await page.getByTestId('card-group').first().click();
+  expect(await slowDoubleTapLanded(page, sheet(page).last().getByRole('button', { name: 'Eliminar' }))).toBe(1);
+  expect(await page.getByRole('dialog', { name: 'Eliminar movimiento' }).isVisible()).toBe(true);
 });

@@ -130,8 +130,10 @@ test('the sign-out is on record before the cloud is told; when it cannot be reco
   done = start(stuck);
   await screen.findByRole('dialog');
   confirm();
-  await expect(done).rejects.toThrow('full');
+  await done;
   setItem.mockRestore();
   expect(stuck.calls).toEqual([]);
   expect(stuck.currentUser()).not.toBeNull();
+  expect(await screen.findByText('No se pudo cerrar sesión: no queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.')).toBeTruthy();
+  expect(screen.getByText('presupuestos')).toBeTruthy();
 });

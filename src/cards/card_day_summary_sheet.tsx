@@ -23,7 +23,7 @@ import { Money } from '../ui/money';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { failureAfter } from '../ui/failure_texts';
 import { useStreamSnapshot } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
+import { useHolding, useRoute } from '../ui/view_host';
 import { useOpenOnce } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
 import { SheetList, SheetTitleRow } from '../ui/sheet_list';
@@ -101,6 +101,7 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
   const route = useRoute();
   const groups = useStreamSnapshot(() => db.watchCardMoveGroupsForDay({ cardId, day }), [db, cardId, day.getTime()]);
   const deleting = useRef(false);
+  const holding = useHolding();
 
   const _delete = async (groupId: number) => {
     const yes = await showConfirmDialog({
@@ -111,7 +112,7 @@ export function CardDaySummarySheet({ db, cardId, day }: { db: AppDb; cardId: nu
     if (!yes || deleting.current) return;
     deleting.current = true;
     try {
-      await db.deleteCardMoveGroupSafe(groupId);
+      await holding(() => db.deleteCardMoveGroupSafe(groupId));
     } catch (e) {
       showSnackBar(failureAfter('No se pudo eliminar el movimiento', e, { deleting: true }));
     } finally {

@@ -47,7 +47,7 @@ import { rowKey } from '../ui/row_taps';
 import { SelectField } from '../ui/select_field';
 import { useMounted } from '../ui/use_mounted';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
+import { useHolding, useRoute } from '../ui/view_host';
 import { SheetCard, SheetTitle } from './sheet_card';
 import { failureAfter, failureText } from '../ui/failure_texts';
 
@@ -177,6 +177,7 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const holding = useHolding();
   const { primary, outline, onSurface } = theme.app.scheme;
 
   const _save = async () => {
@@ -191,14 +192,18 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
     setError(null);
     try {
       // No row rewritten: the category was deleted meanwhile (another tab, a sync), nothing is saved.
-      if (existing && (await db.updateCategory({ id: existing.id, name: trimmed, scope, iconKey })) === 0) {
+      const written = await holding(async () => {
+        if (existing) return (await db.updateCategory({ id: existing.id, name: trimmed, scope, iconKey })) > 0;
+        await db.createCategory({ name: trimmed, scope, iconKey });
+        return true;
+      });
+      if (!written) {
         savingRef.current = false;
         if (!isShown()) return;
         setSaving(false);
         setError('Esta categoría ya no existe.');
         return;
       }
-      if (!existing) await db.createCategory({ name: trimmed, scope, iconKey });
       if (isShown()) close();
     } catch (e) {
       savingRef.current = false;

@@ -20,7 +20,7 @@ import { showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
 import { useStream } from '../ui/use_stream';
-import { useRoute } from '../ui/view_host';
+import { useHolding, useRoute } from '../ui/view_host';
 import { SheetCard, SheetTitle } from './sheet_card';
 import { failureAfter, failureText } from '../ui/failure_texts';
 
@@ -94,6 +94,7 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
   const summary = useStream(() => db.watchSummaryForRangeScoped({ accountId, from: new Date(from), to: new Date(to) }), [db, accountId, from, to]);
   const items = useStream(() => db.watchTxForDayScoped({ from: new Date(from), to: new Date(to), accountId }), [db, accountId, from, to]);
   const busy = useRef(new Set<number>());
+  const holding = useHolding();
   const money = (cents: number) => Money.format(cents, decimals, symbol);
   const income = summary?.incomeCents ?? 0;
   const expense = summary?.expenseCents ?? 0;
@@ -135,7 +136,7 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
       const yes = await showConfirmDialog({ title: 'Eliminar', content: '¿Eliminar este movimiento?', confirmLabel: 'Eliminar' });
       if (!yes) return;
       try {
-        await db.deleteTransactionById(item.tx.id);
+        await holding(() => db.deleteTransactionById(item.tx.id));
       } catch (e) {
         console.error('Movement delete failed', e);
         showSnackBar(failureAfter('No se pudo eliminar el movimiento', e, { deleting: true }));

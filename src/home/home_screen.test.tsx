@@ -4,6 +4,7 @@ import { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
 import { openNodeConnection } from '../data/sqlite/node';
 import { resetViewStack } from '../ui/navigator';
+import { BUSY_LOOK_MS } from '../ui/tap_guard';
 import { TestFrame } from '../ui/test_frame';
 import type { HomeDashboardProps } from './home_dashboard';
 import type { MovementsSheetArgs } from './movements_sheet';
@@ -408,6 +409,38 @@ describe('deleting an account', () => {
     await press('Mover y eliminar', box);
     await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Efectivo Activa*', 'Todo', 'Agregar cuenta']));
     expect(await txAccounts()).toEqual([{ a: c, kind: TxKind.expense }]);
+  });
+
+  test('"Cancelar" or Escape before "Mover y eliminar" looks busy do nothing: the deletion goes on and the dialog closes with it', async () => {
+    const b = await addAccount('Bolsillo');
+    await addAccount('Efectivo');
+    await movement(b);
+    renderHome(b);
+    await waitFor(() => expect(tiles()[1]).toBe('Bolsillo Activa*'));
+    await startDelete('Bolsillo');
+    const box = await dialog();
+    await choose('Cuenta destino', 'Efectivo');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const deleteAccount = db.deleteAccountSafe.bind(db);
+    vi.spyOn(db, 'deleteAccountSafe').mockImplementation(async (args) => {
+      await held;
+      return deleteAccount(args);
+    });
+    vi.useFakeTimers();
+    try {
+      await press('Mover y eliminar', box);
+      await act(() => vi.advanceTimersByTimeAsync(BUSY_LOOK_MS - 1));
+      expect(within(box).getByRole('button', { name: 'Cancelar', hidden: true }).hasAttribute('disabled')).toBe(false);
+      await press('Cancelar', box);
+      fireEvent.keyDown(box, { key: 'Escape' });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(box.closest('[inert]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    release();
+    await waitFor(() => expect(tiles()).toEqual(['Cuenta de Ahorros', 'Efectivo Activa*', 'Todo', 'Agregar cuenta']));
   });
 
   test('"Borrar todo": "Cancelar" returns to the first dialog as it was; "Confirmar" deletes only its own movements', async () => {

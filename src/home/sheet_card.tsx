@@ -61,12 +61,15 @@ export function useSheetSave(): { busy: boolean; error: string | null; save: (op
     setError(null);
     let refusal: string | null;
     try {
-      refusal = await during(op);
+      refusal = await during(async () => {
+        const refused = await op();
+        if (refused === null) await afterWokenReads();
+        return refused;
+      });
     } catch (e) {
       refusal = failureText(e);
     }
     if (refusal === null) {
-      await afterWokenReads();
       if (isShown()) route.close();
       return;
     }

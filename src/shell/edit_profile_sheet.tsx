@@ -28,7 +28,7 @@ import { showDialog, showSheet } from '../ui/navigator';
 import { DARK_STATUS_BAR, useStatusBarColor } from '../ui/status_bar';
 import { AppTheme, DARK_SHEET } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
-import { useRoute } from '../ui/view_host';
+import { useHolding, useRoute } from '../ui/view_host';
 
 /** The display currencies the user can choose, in the order of the list. */
 export const PROFILE_CURRENCIES: readonly { code: string; label: string }[] = [
@@ -84,6 +84,7 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
   const errorBox = useRef<HTMLDivElement>(null);
   // A second tap (or Enter) while a save runs starts nothing.
   const savingRef = useRef(false);
+  const holding = useHolding();
   useStatusBarColor(DARK_STATUS_BAR);
   const setBusy = (what: Saving) => {
     savingRef.current = what !== null;
@@ -130,7 +131,7 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
     setBusy(what);
     _setError(null);
     try {
-      await run();
+      await holding(run);
       if (isShown()) route.close();
     } catch (e) {
       _setError(failureText(e));
@@ -170,8 +171,11 @@ function EditProfileBody({ db, outerPrimary, outerOnPrimary }: { db: AppDb; oute
         _setError('No hay correo asociado.');
         return;
       }
-      await auth.reauthenticateWithEmail(current.email, currentPassword);
-      await auth.updatePassword(newPassword);
+      const email = current.email;
+      await holding(async () => {
+        await auth.reauthenticateWithEmail(email, currentPassword);
+        await auth.updatePassword(newPassword);
+      });
       if (isShown()) route.close();
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;

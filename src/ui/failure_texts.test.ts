@@ -64,6 +64,7 @@ describe('each kind of failure', () => {
     ['a short write in the storage pool', new Error('Unknown write() failure.'), undefined, NO_SPACE],
     ['a storage quota', Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), undefined, NO_SPACE],
     ['a damaged file', Object.assign(new Error('database disk image is malformed'), { name: 'DatabaseDamagedError' }), undefined, 'La copia de tus datos en este dispositivo está dañada. Recarga la app: podrás apartarla y restaurar tu backup en la nube.'],
+    ['a full storage', new DOMException("Setting the value of 'x' exceeded the quota.", 'QuotaExceededError'), undefined, 'No queda espacio en el dispositivo. Libera espacio e inténtalo de nuevo.'],
     ['a library message', new TypeError("Cannot read properties of undefined (reading 'id')"), undefined, UNKNOWN],
     ['not an error at all', { code: 42 }, undefined, UNKNOWN],
     ['a thrown text', 'Exception: boom', undefined, UNKNOWN],

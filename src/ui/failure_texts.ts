@@ -190,6 +190,13 @@ function databaseText(name: string, message: string, deleting: boolean): string 
   return null;
 }
 
+function errorParts(e: unknown): { name: string; message: string } {
+  if (typeof e === 'string') return { name: '', message: e };
+  if (typeof e !== 'object' || e === null) return { name: '', message: '' };
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  return { name: typeof name === 'string' ? name : '', message: typeof message === 'string' ? message : '' };
+}
+
 /**
  * The text a user reads of `e`: what went wrong and what to do, in Spanish, with the figure or the
  * reading that `context` gives.
@@ -202,7 +209,8 @@ export function failureText(e: unknown, context: FailureContext = {}): string {
   if (e instanceof StoredValueError) return STORED_DATA_UNREADABLE_TEXT;
   // A product of amounts (a currency conversion) beyond what stays exact.
   if (e instanceof RangeError && /^The converted amount /.test(e.message)) return TOO_LARGE_TEXT;
-  const { name, message } = e instanceof Error ? e : { name: '', message: typeof e === 'string' ? e : '' };
+  // A browser's DOMException is not always an Error of this realm: read its name and message as they are.
+  const { name, message } = errorParts(e);
   // "No element" is a row that is gone, whatever error carries it.
   if (message === 'No element') return GONE_TEXT;
   return databaseText(name, message, context.deleting === true) ?? UNKNOWN_FAILURE_TEXT;

@@ -31,8 +31,11 @@ export function useGuardedSave<R = unknown>(
     setError(null);
     let result: R;
     try {
-      result = await during(write);
-      await afterWokenReads();
+      result = await during(async () => {
+        const written = await write();
+        await afterWokenReads();
+        return written;
+      });
     } catch (e) {
       running.current = false;
       if (isShown()) {

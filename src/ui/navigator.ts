@@ -50,11 +50,12 @@ export interface SnackEntry {
 const STATE_KEY = 'ovandiViewDepth';
 
 /**
- * How long taps are swallowed after a page, sheet, dialog or menu opens or closes: the second tap
- * of a double tap (up to about a third of a second later) must not land on what has just come in
- * (closing a dialog, choosing a menu item) or, once a sheet has gone, on what lay under its button.
+ * How long a double tap lasts: its second tap comes down up to this long after the first. For so
+ * long after a page, sheet, dialog or menu opens or closes, taps are swallowed: the second tap
+ * must not land on what has just come in (a backdrop, closing it again; a menu item) or on what
+ * lay under the dialog or sheet that has just gone.
  */
-export const TAP_SHIELD_MS = 400;
+export const DOUBLE_TAP_MS = 500;
 
 function depthOf(state: unknown): number {
   const v = state && typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
@@ -199,7 +200,7 @@ class ViewStack {
       this.shieldTimer = setTimeout(() => {
         this.shielded = false;
         for (const l of [...this.listeners]) l();
-      }, TAP_SHIELD_MS);
+      }, DOUBLE_TAP_MS);
     }
     this.routeSnapshot = this.routes.map((r) => ({ ...r }));
     this.snackSnapshot = [...this.snacks];

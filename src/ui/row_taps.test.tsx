@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { ROW_TAPS_HELD_ATTR, ROW_TAP_MS, attachRowTaps, rowKey } from './row_taps';
+import { DOUBLE_TAP_MS } from './navigator';
+import { ROW_TAPS_HELD_ATTR, attachRowTaps, rowKey } from './row_taps';
 import { SwipeRow } from './swipe_row';
 
 // jsdom lays nothing out: each row is drawn 100 px high, one under the other, in the order of
@@ -80,14 +81,14 @@ test.each([80, 200])('a double tap %i ms apart on the first row acts on that row
   tapAt(0, ms);
   expect(paused()).toBe('Arriendo');
   // A third tap within the while is swallowed too: it lands on a row the user has not seen there.
-  tapAt(0, ROW_TAP_MS - ms - 1);
+  tapAt(0, DOUBLE_TAP_MS - ms - 1);
   expect(paused()).toBe('Arriendo');
 });
 
 test('a tap once the while has passed acts on the row now under the finger', () => {
   render(<Bills names={['Arriendo', 'Internet', 'Gimnasio']} />);
   tapAt(0, 0);
-  tapAt(0, ROW_TAP_MS);
+  tapAt(0, DOUBLE_TAP_MS);
   expect(paused()).toBe('Arriendo,Internet');
 });
 
@@ -159,7 +160,7 @@ test('what is not marked as a row, and the keyboard, are left alone', () => {
   expect(paused()).toBe('Arriendo,Internet');
   cleanup();
   render(<Bills names={['Arriendo', 'Internet', 'Gimnasio']} />);
-  tapAt(0, ROW_TAP_MS);
+  tapAt(0, DOUBLE_TAP_MS);
   // Enter on the focused button of the row that moved up: a click without a pointer.
   fireEvent.click(buttonAt(0));
   expect(paused()).toBe('Arriendo,Internet');
@@ -185,7 +186,7 @@ test('the root element says while taps on moved rows are held', async () => {
     expect(held()).toBe(false);
     tapAt(0, 0);
     expect(held()).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(ROW_TAP_MS));
+    await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
     expect(held()).toBe(false);
   } finally {
     vi.useRealTimers();

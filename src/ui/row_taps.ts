@@ -3,14 +3,14 @@
 // a swipe) must not land on the row that has just taken its place.
 //
 // Every tap (one pointer going down and up again, a drag or a swipe too) notes where each row of
-// the page is when the finger leaves the screen: that is what the user saw. For a short while
-// after, a tap is bound to that picture: a tap on a row that was elsewhere then, and has moved
-// to where the finger comes down, is swallowed whole (its pointer events and its click). A tap
-// on a row that was already under that point, on a row that was not on the page (the rows of a
-// sheet that just came in), outside rows, and any tap after that while go through as usual.
+// the page is when the finger leaves the screen: that is what the user saw. For as long as a
+// double tap lasts after, a tap is bound to that picture: a tap on a row that was elsewhere then,
+// and has moved to where the finger comes down, is swallowed whole (its pointer events and its
+// click). A tap on a row that was already under that point, on a row that was not on the page
+// (the rows of a sheet that just came in), outside rows, and any tap after that go through as
+// usual.
 
-/** How long after a tap ends a tap on a row that has moved since is swallowed, in milliseconds. */
-export const ROW_TAP_MS = 500;
+import { DOUBLE_TAP_MS } from './navigator';
 
 const ROW_ATTR = 'data-row-key';
 /** Set on the document's root element while taps on moved rows are swallowed (for tests to wait on). */
@@ -75,7 +75,7 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
   const hold = () => {
     doc.documentElement.setAttribute(ROW_TAPS_HELD_ATTR, '');
     clearTimeout(heldTimer);
-    heldTimer = setTimeout(() => doc.documentElement.removeAttribute(ROW_TAPS_HELD_ATTR), ROW_TAP_MS);
+    heldTimer = setTimeout(() => doc.documentElement.removeAttribute(ROW_TAPS_HELD_ATTR), DOUBLE_TAP_MS);
   };
   const swallow = (e: Event) => {
     e.preventDefault();
@@ -83,7 +83,7 @@ export function attachRowTaps(win: Window, now: () => number = () => win.perform
   };
   /** Whether `row`, now at (x, y), was on the page elsewhere when the last tap ended, a moment ago. */
   const movedUnderFinger = (row: Element, x: number, y: number): boolean => {
-    if (!seen || now() - seen.endedAt >= ROW_TAP_MS) return false;
+    if (!seen || now() - seen.endedAt >= DOUBLE_TAP_MS) return false;
     const was = seen.places.get(row.getAttribute(ROW_ATTR)!);
     return was !== undefined && !was.some((b) => holds(b, x, y));
   };

@@ -1,6 +1,7 @@
 // The guard of a write that a tap starts, and how it shows that the write is under way.
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from './use_mounted';
+import { useHolding } from './view_host';
 
 /** How long a write runs before what started it shows it busy. */
 export const BUSY_LOOK_MS = 100;
@@ -9,23 +10,26 @@ export const BUSY_LOOK_MS = 100;
  * The busy look of writes that taps start, drawn only for a write that has run `BUSY_LOOK_MS`
  * without an outcome: most writes end sooner, and drawing the look at once would hold up the
  * answers of the database (and the figures they change) for a look nobody sees. `during(work)`
- * shows it while `work` runs that long; `setBusy(false)` takes it away (after a failure, say).
+ * shows it while `work` runs that long, and holds the sheet or dialog it runs in meanwhile (its
+ * other buttons do nothing, see `useHolding`); `setBusy(false)` takes the look away (after a
+ * failure, say).
  */
 export function useBusyLook(): { busy: boolean; setBusy: (busy: boolean) => void; during: <T>(work: () => Promise<T>) => Promise<T> } {
   const [busy, setBusy] = useState(false);
   const isShown = useMounted();
+  const holding = useHolding();
   const during = useCallback(
     async <T,>(work: () => Promise<T>): Promise<T> => {
       const slow = setTimeout(() => {
         if (isShown()) setBusy(true);
       }, BUSY_LOOK_MS);
       try {
-        return await work();
+        return await holding(work);
       } finally {
         clearTimeout(slow);
       }
     },
-    [isShown],
+    [isShown, holding],
   );
   return { busy, setBusy, during };
 }

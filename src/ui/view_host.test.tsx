@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { depth, pressBack, viewStackTests } from './history_testing';
-import { TAP_SHIELD_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
+import { DOUBLE_TAP_MS, popToFirst, pushPage, showDialog, showSheet, showSnackBar } from './navigator';
 import { TestFrame, tapOutside } from './test_frame';
 import { UnderPages } from './under_pages';
+import { useTapGuard } from './tap_guard';
 import { nameByFirstHeading, useRoute } from './view_host';
 
 function CloseButton({ result }: { result: string }) {
@@ -86,6 +87,43 @@ describe('sheets and dialogs', () => {
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.getByText('pregunta')).toBeTruthy();
     expect(depth()).toBe(1);
+  });
+
+  test.each([
+    ['a dialog', (c: React.ReactNode) => showDialog<string>(c), true],
+    ['a sheet', (c: React.ReactNode) => showSheet<string>(c), true],
+    ['a bare sheet', (c: React.ReactNode) => showSheet<string>(c, { bare: true }), false],
+  ])('while a write that %s started runs, its other buttons, a tap outside and Escape do nothing', async (_, open, hasBackdrop) => {
+    let finish!: () => void;
+    const write = () => new Promise<void>((resolve) => (finish = resolve));
+    function Held() {
+      const route = useRoute<string>();
+      const guard = useTapGuard();
+      return (
+        <>
+          <button onClick={() => void guard.run(write)}>guardar</button>
+          <button onClick={() => route.close('cancelado')}>cancelar</button>
+        </>
+      );
+    }
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = open(<Held />);
+    });
+    const answered = vi.fn();
+    void answer.then(answered);
+    // Well after it came in, so that a tap outside would close it.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    fireEvent.click(screen.getByRole('button', { name: 'guardar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'cancelar' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'cancelar' }), { key: 'Escape' });
+    if (hasBackdrop) fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(answered).not.toHaveBeenCalled();
+    expect(depth()).toBe(1);
+    await act(async () => finish());
+    fireEvent.click(screen.getByRole('button', { name: 'cancelar' }));
+    await expect(answer).resolves.toBe('cancelado');
   });
 
   test('closing one route and opening the next at once keeps one history entry per open route', async () => {
@@ -311,24 +349,36 @@ test.each([
   await waitFor(() => expect(button.isConnected).toBe(false));
 });
 
-test('for a moment after a sheet opens or closes, taps are swallowed by a cover over everything', async () => {
-  const shield = () => screen.queryByTestId('tap-shield');
-  await act(() => new Promise((r) => setTimeout(r, TAP_SHIELD_MS + 50)));
-  expect(shield()).toBeNull();
-  act(() => {
-    void showSheet(<CloseButton result="hecho" />);
-  });
-  expect(shield()).not.toBeNull();
+test('for as long as a double tap lasts after a sheet opens or closes, taps are swallowed by a cover over everything', async () => {
+  // The second tap of a slow double tap.
+  const SECOND_TAP_MS = 400;
+  vi.useFakeTimers();
   const tapped = vi.fn();
   document.body.addEventListener('click', tapped);
-  fireEvent.click(shield()!);
-  expect(tapped).not.toHaveBeenCalled();
-  await waitFor(() => expect(shield()).toBeNull());
-  fireEvent.click(screen.getByRole('button', { name: 'listo' }));
-  // The sheet's button came from a tap: the next one lands on the cover, not on what lay under it.
-  expect(shield()).not.toBeNull();
-  await waitFor(() => expect(shield()).toBeNull());
-  document.body.removeEventListener('click', tapped);
+  try {
+    const shield = () => screen.queryByTestId('tap-shield');
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    await wait(DOUBLE_TAP_MS);
+    expect(shield()).toBeNull();
+    act(() => {
+      void showSheet(<CloseButton result="hecho" />);
+    });
+    expect(shield()).not.toBeNull();
+    await wait(SECOND_TAP_MS);
+    fireEvent.click(shield()!);
+    expect(tapped).not.toHaveBeenCalled();
+    await wait(DOUBLE_TAP_MS - SECOND_TAP_MS);
+    expect(shield()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'listo' }));
+    // The sheet's button came from a tap: the next one lands on the cover, not on what lay under it.
+    await wait(SECOND_TAP_MS);
+    expect(shield()).not.toBeNull();
+    await wait(DOUBLE_TAP_MS - SECOND_TAP_MS);
+    expect(shield()).toBeNull();
+  } finally {
+    document.body.removeEventListener('click', tapped);
+    vi.useRealTimers();
+  }
 });
 
 test('snack bars show one at a time, in order, and leave after their time', async () => {

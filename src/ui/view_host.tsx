@@ -7,7 +7,7 @@ import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { KEYBOARD_BOTTOM } from '../platform/keyboard_inset';
 import { cssColor } from './color';
 import { AppGradients } from './glass';
@@ -25,9 +25,22 @@ interface RouteHandle {
   dismiss: () => void;
   /** While held, the back button leaves it open (a step that must not be left half done). */
   holdBack: (hold: boolean) => void;
+  /**
+   * Runs a write that a tap in it started: while the write runs, taps on a sheet or dialog (on its
+   * buttons, on what is outside it) and Escape do nothing, whether its buttons look busy yet or
+   * not, so that "Cancelar" cannot close it as cancelled while the write goes on.
+   */
+  holding: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
+
+const runPlainly = <T,>(work: () => Promise<T>): Promise<T> => work();
+
+/** `holding` of the page, sheet or dialog the calling view is shown in; outside one, the write runs plainly. */
+export function useHolding(): <T>(work: () => Promise<T>) => Promise<T> {
+  return useContext(RouteContext)?.holding ?? runPlainly;
+}
 
 /** The page, sheet or dialog the calling view is shown in. */
 export function useRoute<T = unknown>(): Omit<RouteHandle, 'close'> & { close: (result?: T) => void } {
@@ -110,19 +123,35 @@ function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; cover
   const markEntered = () => {
     entered.current = true;
   };
+  const writes = useRef(0);
   const [handle] = useState<RouteHandle>(() => ({
     close: (result) => viewStack.close(route.id, result),
     dismiss: () => {
       if (entered.current) viewStack.close(route.id);
     },
     holdBack: (hold) => viewStack.setBlockBack(route.id, hold),
+    holding: async (work) => {
+      writes.current++;
+      try {
+        return await work();
+      } finally {
+        writes.current--;
+      }
+    },
   }));
+  // Taps on a sheet or dialog while a write it started runs.
+  const swallowWhileWriting = (e: SyntheticEvent) => {
+    if (writes.current === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const tapsWhileWriting = { onClickCapture: swallowWhileWriting, onMouseDownCapture: swallowWhileWriting };
   const content: ReactNode = typeof route.content === 'function' ? route.content(handle.close) : route.content;
   const body = <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
   const removeAfterExit = () => viewStack.remove(route.id);
   const dismissible = route.options.dismissible ?? true;
   const onModalClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
-    if (!dismissible) return;
+    if (!dismissible || writes.current > 0) return;
     if (reason === 'backdropClick') handle.dismiss();
     else handle.close(undefined);
   };
@@ -166,6 +195,7 @@ function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; cover
               <Box
                 ref={nameBareDialog}
                 inert={closing}
+                {...tapsWhileWriting}
                 sx={{ position: 'fixed', inset: 0, bottom: KEYBOARD_BOTTOM, outline: 'none' }}
               >
                 {body}
@@ -185,6 +215,7 @@ function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; cover
             paper: {
               ref: setNamed,
               inert: closing,
+              ...tapsWhileWriting,
               sx: {
                 width: '100%',
                 maxWidth: PHONE_MAX_WIDTH,
@@ -214,7 +245,7 @@ function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; cover
           sx={{ zIndex: z, bottom: KEYBOARD_BOTTOM }}
           slotProps={{
             transition: { onEntered: markEntered, onExited: removeAfterExit },
-            paper: { ref: setNamed, inert: closing, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
+            paper: { ref: setNamed, inert: closing, ...tapsWhileWriting, sx: { mx: '24px', width: 'calc(100% - 48px)', maxWidth: route.options.maxWidth ?? 400 } },
           }}
         >
           {body}
@@ -252,7 +283,7 @@ function SnackHost({ snacks }: { snacks: readonly SnackEntry[] }) {
   );
 }
 
-/** A transparent cover over everything while taps are swallowed (see `TAP_SHIELD_MS`); keys and focus are left alone. */
+/** A transparent cover over everything while taps are swallowed (see `DOUBLE_TAP_MS`); keys and focus are left alone. */
 function TapShield() {
   const shielded = useSyncExternalStore(viewStack.subscribe, viewStack.getShielded);
   if (!shielded) return null;
