@@ -129,6 +129,20 @@ describe('live queries', () => {
     await expect(firstValueFrom(countLines())).rejects.toBeInstanceOf(StateError);
   });
 
+  test('close() first runs every statement asked before it, queued behind a transaction or not; one asked after is refused', async () => {
+    await settle();
+    const before = [
+      db.transaction((tx) => tx.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'B' }))),
+      addAccount('C'),
+      db.selectInt('SELECT COUNT(*) FROM accounts'),
+    ];
+    const closing = db.close();
+    await expect(addAccount('D')).rejects.toBeInstanceOf(StateError);
+    const [, , count] = await Promise.all(before);
+    expect(count).toBe(3);
+    await closing;
+  });
+
   test('a write that arrives while the query runs makes it run again', async () => {
     // The first run holds between its read and its result until the write has been announced.
     let release!: () => void;

@@ -211,13 +211,14 @@ export abstract class DatabaseBase extends QueryExecutor {
     return driver;
   }
 
-  /** Runs one task on the open connection, in queue order; `oneMessage` as the queue says. */
-  private async onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
-    const d = await this.connect();
-    return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(CLOSED);
-      return task(d);
-    }, oneMessage);
+  /**
+   * Runs one task on the open connection, in queue order; `oneMessage` as the queue says. The task
+   * takes its place in the queue when it is asked for: a `close()` that comes later waits for it.
+   */
+  private onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
+    if (this.state === 'closed') return Promise.reject(new StateError(CLOSED));
+    const connecting = this.connect();
+    return this.queue.run(async () => task(await connecting), oneMessage);
   }
 
   protected rawAll(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -237,12 +238,8 @@ export abstract class DatabaseBase extends QueryExecutor {
   }
 
   /** Runs `body` in one database transaction; any failure inside rolls the whole back. */
-  async transaction<T>(body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
-    const d = await this.connect();
-    return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(CLOSED);
-      return this.runTransaction(d, body);
-    });
+  transaction<T>(body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
+    return this.onConnection((d) => this.runTransaction(d, body));
   }
 
   private async runTransaction<T>(driver: SqliteDriver, body: (tx: QueryExecutor) => Promise<T>, announce = true): Promise<T> {
