@@ -1,7 +1,8 @@
 // The real app in the benchmark's phone: the production build, signed in on the local cloud,
 // with every tab mounted, driven as a user drives it. Each step is timed in the page, from the tap
-// to the last change of what the tab panels show, and the statements the page sent to its
-// database worker meanwhile are kept, so that the same statements can be timed on sqlite-wasm alone.
+// to the last change of what the tab panels show and to the paint after it, and the statements the
+// page sent to its database worker meanwhile are kept, so that the same statements can be timed on
+// sqlite-wasm alone.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { PostedStatement } from './app_probe';
 import { median } from './workload';
@@ -17,6 +18,8 @@ export interface Statement {
 export interface StepRun {
   /** From the tap to the last change on screen. */
   total: number;
+  /** From the tap to the paint of the frame after that change: when the last figure was drawn. */
+  drawn: number;
   /** From the tap to the answer of the step's last write (0 when it wrote nothing). */
   write: number;
   /** From the tap to the last answer of the database: when the last figure's new value was emitted. */
@@ -45,7 +48,7 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForFunction(
     (q) => {
       const p = window.benchProbe;
-      return p.pending === 0 && performance.now() - Math.max(p.lastPanelChange, p.lastReply, p.lastTap) > q;
+      return p.pending === 0 && performance.now() - Math.max(p.lastPanelChange, p.lastPanelPaint, p.lastReply, p.lastTap) > q;
     },
     QUIET_MS,
     { polling: 50, timeout: LONG },
@@ -69,6 +72,7 @@ async function stepSince(page: Page, firstPost: number): Promise<StepRun> {
     const writeEnd = lastWrite ? p.replies[lastWrite.id] : t0;
     return {
       total: p.lastPanelChange - t0,
+      drawn: p.lastPanelPaint - t0,
       write: writeEnd - t0,
       answered: Math.max(t0, ...posts.map((s) => p.replies[s.id] ?? t0)) - t0,
       writes: posts.filter((s) => s.t <= (lastWrite?.t ?? t0)),
@@ -78,7 +82,7 @@ async function stepSince(page: Page, firstPost: number): Promise<StepRun> {
     };
   }, firstPost);
   const reads = flatten(r.reads);
-  return { total: r.total, write: r.write, answered: r.answered, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all), last: r.last };
+  return { total: r.total, drawn: r.drawn, write: r.write, answered: r.answered, writes: flatten(r.writes), reads, distinct: distinctOf(reads).length, all: flatten(r.all), last: r.last };
 }
 
 export function distinctOf(statements: Statement[]): Statement[] {
@@ -177,12 +181,21 @@ export async function openMovementsSheet(page: Page, account: string): Promise<{
   return { total, statements };
 }
 
-/** Runs `fn`, printing its failure in place of its figure. */
+const failed: string[] = [];
+
+/** The labels of the figures that failed so far, each with why. */
+export function failedFigures(): string[] {
+  return [...failed];
+}
+
+/** Runs `fn`, printing its failure in place of its figure; the failure is kept for `failedFigures`. */
 export async function figure(print: Print, label: string, fn: () => Promise<void>): Promise<void> {
   try {
     await fn();
   } catch (e) {
-    print(`  ${label}: not measured (${String(e instanceof Error ? e.message : e).split('\n')[0]})`);
+    const why = `${label}: not measured (${String(e instanceof Error ? e.message : e).split('\n')[0]})`;
+    failed.push(why);
+    print(`  ${why}`);
   }
 }
 
@@ -196,20 +209,63 @@ const WRITES = 5;
 const SWITCHES = 4;
 const SHEETS = 3;
 
-/** The steps of one size on the open app, each figure printed as soon as it is measured. */
-export async function measureSteps(page: Page, print: Print): Promise<AppSteps> {
+/** What a save must stand at, by the number of movements: as a ratio to sqlite-wasm alone, and drawn within `ms`. */
+const SAVE_TARGETS: Record<number, { ratio?: number; ms: number }> = {
+  100_000: { ratio: 1.3, ms: 100 },
+  1_000_000: { ms: 600 },
+};
+
+/** Milliseconds of the statements run once each, in order, one message each, on sqlite-wasm alone. */
+async function rawTime(raw: Page, statements: Statement[]): Promise<number> {
+  return (await raw.evaluate((s) => window.dbProbe.rawStatements(s as never), statements)).reduce((a, b) => a + b, 0);
+}
+
+/** The median of `xs` with their range. */
+const spread = (xs: number[]) => `${ms(median(xs))} [${ms(Math.min(...xs))}-${ms(Math.max(...xs))}]`;
+const stands = (met: boolean) => (met ? 'met' : 'missed');
+
+/**
+ * Saves of a movement, each followed by the same statements on sqlite-wasm alone (its write, then
+ * its distinct reads once each), so that a busy moment of the machine weighs on both sides.
+ */
+async function measureSaves(page: Page, raw: Page, movements: number, print: Print): Promise<StepRun[]> {
+  const runs: { app: StepRun; write: number; reads: number }[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const app = await saveMovement(page, 12_300 + i);
+    runs.push({ app, write: await rawTime(raw, app.writes), reads: await rawTime(raw, distinctOf(app.reads)) });
+  }
+  // The first save also loads the sheet's code and warms the statements of both sides.
+  const rest = runs.slice(1);
+  const app = rest.map((r) => r.app);
+  const last = app[app.length - 1];
+  const rawTotal = rest.map((r) => r.write + r.reads);
+  print(`  movement saved from the sheet, runs 2-${WRITES} of ${WRITES}, each followed by the same statements on sqlite-wasm alone (medians [ranges]):`);
+  print(
+    `    the app: drawn (the paint after the last change) ${spread(app.map((r) => r.drawn))}; last change on screen ${spread(app.map((r) => r.total))};` +
+      ` last figure emitted (its read answered) ${spread(app.map((r) => r.answered))}; the write ${spread(app.map((r) => r.write))};` +
+      ` ${last.reads.length} reads after it, ${last.distinct} distinct; changed last: ${last.last}`,
+  );
+  print(`    sqlite-wasm alone: the write ${spread(rest.map((r) => r.write))} + its distinct reads once each ${spread(rest.map((r) => r.reads))} = ${spread(rawTotal)}`);
+  const emitted = median(app.map((r) => r.answered)) / median(rawTotal);
+  const drawn = median(app.map((r) => r.drawn)) / median(rawTotal);
+  const target = SAVE_TARGETS[movements];
+  const size = movements.toLocaleString('en-US');
+  const ratioTarget = target?.ratio
+    ? `target <= ${target.ratio} at ${size}: emitted ${stands(emitted <= target.ratio)}, drawn ${stands(drawn <= target.ratio)}`
+    : `target <= 1.3 at 100,000 only`;
+  const msTarget = target ? `drawn ${ms(median(app.map((r) => r.drawn)))} (target < ${target.ms} ms at ${size}: ${stands(median(app.map((r) => r.drawn)) < target.ms)})` : `no time target at ${size}`;
+  print(`    the app to sqlite-wasm alone: last figure emitted ${emitted.toFixed(2)} times, drawn ${drawn.toFixed(2)} times (${ratioTarget}); ${msTarget}`);
+  return app;
+}
+
+/**
+ * The steps of one size on the open app, each figure printed as soon as it is measured; the saves
+ * side by side with sqlite-wasm alone on `raw`, a page whose reference works on a copy of the app's file.
+ */
+export async function measureSteps(page: Page, raw: Page, movements: number, print: Print): Promise<AppSteps> {
   const steps: AppSteps = { writes: [], switches: [], sheets: [] };
   await figure(print, 'movement saved from the sheet', async () => {
-    for (let i = 0; i < WRITES; i++) steps.writes.push(await saveMovement(page, 12_300 + i));
-    // The first save also loads the sheet's code and warms its statements.
-    const rest = steps.writes.slice(1);
-    const w = rest[rest.length - 1];
-    print(
-      `  movement saved from the sheet until the last figure changed: median ${ms(median(rest.map((r) => r.total)))}` +
-        ` (runs ${rest.map((r) => ms(r.total)).join(', ')}); the write ${ms(median(rest.map((r) => r.write)))};` +
-        ` the last figure emitted (its read answered) ${ms(median(rest.map((r) => r.answered)))};` +
-        ` ${w.reads.length} reads after it, ${w.distinct} distinct; changed last: ${w.last}`,
-    );
+    steps.writes = await measureSaves(page, raw, movements, print);
   });
   await figure(print, 'period switch', async () => {
     for (let i = 0; i < SWITCHES; i++) steps.switches.push(await switchPeriod(page, i % 2 === 0));
@@ -227,36 +283,20 @@ export async function measureSteps(page: Page, print: Print): Promise<AppSteps> 
   return steps;
 }
 
-/** The same statements once each on sqlite-wasm alone, on a copy of the app's file, beside the app's figures. */
+/** The last switch's and sheet's statements once each on sqlite-wasm alone, beside the app's figures. */
 export async function measureRaw(raw: Page, steps: AppSteps, print: Print): Promise<void> {
-  const time = async (statements: Statement[]) =>
-    (await raw.evaluate((s) => window.dbProbe.rawStatements(s as never), statements)).reduce((a, b) => a + b, 0);
-  await raw.evaluate(() => window.dbProbe.rawCopyOfApp());
   // Warms the reference's page cache as the app's runs warmed the app's.
-  const all = [...steps.writes.flatMap((w) => w.reads), ...steps.switches.flatMap((s) => s.all.filter((x) => /^\s*SELECT/i.test(x.sql))), ...steps.sheets.flatMap((s) => s.statements)];
-  await time(distinctOf(all));
-  await figure(print, 'raw movement', async () => {
-    const rest = steps.writes.slice(1);
-    const w = rest[rest.length - 1];
-    const rawWrite = await time(w.writes);
-    const rawReads = await time(distinctOf(w.reads));
-    const app = median(rest.map((r) => r.total));
-    const emitted = median(rest.map((r) => r.answered));
-    const raw = rawWrite + rawReads;
-    print(
-      `    sqlite-wasm alone, the same write ${ms(rawWrite)} + its ${w.distinct} distinct reads once each ${ms(rawReads)}` +
-        ` = ${ms(raw)}; the app's last figure is emitted at ${(emitted / raw).toFixed(2)} times that (target <= 1.3), drawn at ${(app / raw).toFixed(2)} times`,
-    );
-  });
+  const all = [...steps.switches.flatMap((s) => s.all.filter((x) => /^\s*SELECT/i.test(x.sql))), ...steps.sheets.flatMap((s) => s.statements)];
+  await rawTime(raw, distinctOf(all));
   await figure(print, 'raw period switch', async () => {
     const s = steps.switches[steps.switches.length - 1];
     const once = distinctOf(s.all);
-    const rawAll = await time(once);
+    const rawAll = await rawTime(raw, once);
     print(`    sqlite-wasm alone, the last switch's ${once.length} distinct statements once each ${ms(rawAll)}; the app took ${(s.total / rawAll).toFixed(2)} times that`);
   });
   await figure(print, 'raw movements sheet', async () => {
     const s = steps.sheets[steps.sheets.length - 1];
-    const rawReads = await time(distinctOf(s.statements));
+    const rawReads = await rawTime(raw, distinctOf(s.statements));
     print(`    sqlite-wasm alone, the sheet's ${distinctOf(s.statements).length} distinct reads once each ${ms(rawReads)}; the app took ${(s.total / rawReads).toFixed(2)} times that`);
   });
 }

@@ -1,6 +1,6 @@
 // What the benchmark watches inside every page of its browser, installed before the page's own
 // scripts: the main thread's long tasks, every statement the page sends to a database worker and
-// when its answer came, the taps, and the last change of what the tab panels show.
+// when its answer came, the taps, the last change of what the tab panels show, and the paint after it.
 
 export interface PostedStatement {
   t: number;
@@ -23,6 +23,8 @@ export interface PageProbe {
   /** Time of the last change inside a tab panel, and what changed. */
   lastPanelChange: number;
   lastPanelChangeWhat: string;
+  /** When the frame after the last change inside a tab panel had been painted. */
+  lastPanelPaint: number;
   watchPanels: () => number;
 }
 
@@ -43,6 +45,7 @@ export function installPageProbe(): void {
     lastTap: 0,
     lastPanelChange: 0,
     lastPanelChangeWhat: '',
+    lastPanelPaint: 0,
     watchPanels: () => {
       const panels = [...document.querySelectorAll('[role="tabpanel"]')];
       // Touch ripples and the marks that make the tabs inert under a sheet are not figures.
@@ -59,6 +62,12 @@ export function installPageProbe(): void {
         if (!figures.length) return;
         probe.lastPanelChange = performance.now();
         probe.lastPanelChangeWhat = describe(figures[figures.length - 1]);
+        // A task posted from the next frame's callbacks runs once that frame has been painted.
+        requestAnimationFrame(() => {
+          const painted = new MessageChannel();
+          painted.port1.onmessage = () => (probe.lastPanelPaint = performance.now());
+          painted.port2.postMessage(null);
+        });
       });
       for (const p of panels) observer.observe(p, { subtree: true, childList: true, characterData: true, attributes: true });
       return panels.length;

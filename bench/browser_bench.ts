@@ -1,7 +1,8 @@
 // The browser half of the benchmark, on the production build just made, in a phone (see
 // bench_profile.ts) with a normal profile in a temporary folder, the local cloud on the ports the
 // build names, and the test page served beside the build on the app's origin. Every figure is
-// printed as soon as it is measured; a step that fails prints why and the others go on.
+// printed as soon as it is measured; a step that fails prints why, the others go on, and the run
+// returns the failures. A new step is one more `figure` call.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,7 +11,7 @@ import { startStorageServer } from '../dev/storage_server.mjs';
 import { ensurePortFree, startAuthEmulator } from '../e2e/servers';
 import { buildTestPages, serveFolder } from '../e2e/test_pages';
 import { cloudConfigFrom } from '../src/platform/cloud_config';
-import { type Print, figure, measureRaw, measureSteps, openApp } from './app_bench';
+import { type Print, failedFigures, figure, measureRaw, measureSteps, openApp } from './app_bench';
 import { installPageProbe } from './app_probe';
 import { launchBenchProfile } from './bench_profile';
 import { median } from './workload';
@@ -24,7 +25,10 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const kib = (k: number) => `${k.toFixed(1)} KiB`;
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
+const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : 'n/a');
+
+/** The figures of better-sqlite3 under Node, when they were measured. */
+type NodeFigures = { insertRaw: number; sumRaw: number } | undefined;
 
 /** `warm` runs left out, then the median of `runs`. */
 async function medianOf(fn: () => Promise<number>, runs = RUNS, warm = WARM): Promise<number> {
@@ -42,7 +46,7 @@ async function openDbPage(context: BrowserContext, url: string): Promise<Page> {
 }
 
 /** The layer in the app's worker against sqlite-wasm alone in a worker, on the same rows. */
-async function databaseFigures(context: BrowserContext, url: string, print: Print, betterSqlite: { insertRaw: number; sumRaw: number }) {
+async function databaseFigures(context: BrowserContext, url: string, print: Print, betterSqlite: NodeFigures) {
   const page = await openDbPage(context, url);
   try {
     const probe = <T>(fn: () => Promise<T>) => page.evaluate(fn);
@@ -50,10 +54,11 @@ async function databaseFigures(context: BrowserContext, url: string, print: Prin
       await probe(() => window.dbProbe.reset());
       return probe(() => window.dbProbe.benchInsert(10_000));
     });
-    print(`  10,000 inserts in one transaction   layer ${fmt(insert)}   ratio to better-sqlite3 ${ratio(insert, betterSqlite.insertRaw)}`);
+    print(`  10,000 inserts in one transaction   layer ${fmt(insert)}   ratio to better-sqlite3 ${ratio(insert, betterSqlite?.insertRaw)}`);
     await probe(() => window.dbProbe.reset());
     await probe(() => window.dbProbe.fill(100_000));
-    await probe(() => window.dbProbe.rawFill(100_000));
+    // The reference reads a copy of the same file: the same tables, rows and indexes.
+    await probe(() => window.dbProbe.rawCopyOfApp(false));
     // The layer and the reference take turns, so that a busy moment of the machine weighs on both.
     const runs = { sumLayer: [] as number[], sumRaw: [] as number[], chartLayer: [] as number[], chartRaw: [] as number[] };
     for (let i = 0; i < WARM + RUNS; i++) {
@@ -66,7 +71,7 @@ async function databaseFigures(context: BrowserContext, url: string, print: Prin
       if (i >= WARM) for (const k of Object.keys(runs) as (keyof typeof runs)[]) runs[k].push(sample[k]);
     }
     const [sumLayer, sumRaw, chartLayer, chartRaw] = [runs.sumLayer, runs.sumRaw, runs.chartLayer, runs.chartRaw].map(median);
-    print(`  SUM over 100,000 rows               raw sqlite-wasm worker ${fmt(sumRaw)}   layer ${fmt(sumLayer)}   ratio ${ratio(sumLayer, sumRaw)}   ratio to better-sqlite3 ${ratio(sumLayer, betterSqlite.sumRaw)} (target <= 2)`);
+    print(`  SUM over 100,000 rows               raw sqlite-wasm worker ${fmt(sumRaw)}   layer ${fmt(sumLayer)}   ratio ${ratio(sumLayer, sumRaw)}   ratio to better-sqlite3 ${ratio(sumLayer, betterSqlite?.sumRaw)} (target <= 2)`);
     const daySummaries = await medianOf(() => probe(() => window.dbProbe.benchDaySummaries()), 3, 1);
     print(`  12-month chart, 100,000 movements   raw sqlite-wasm worker ${fmt(chartRaw)}   layer ${fmt(chartLayer)}   ratio ${ratio(chartLayer, chartRaw)}   (target < 27 ms; former per-day local-time source ${fmt(daySummaries)})`);
     await probe(() => window.dbProbe.reset());
@@ -157,7 +162,10 @@ async function firstDownload(context: BrowserContext, appDir: string, url: strin
   }
 }
 
-/** One size: the data seeded through the test page, then the app, then sqlite-wasm alone. */
+/**
+ * One size: the data seeded through the test page and copied for sqlite-wasm alone, then the app,
+ * with the reference open in a page beside it.
+ */
 async function appAtSize(context: BrowserContext, url: string, movements: number, print: Print) {
   print(`The app with ${movements.toLocaleString('en-US')} movements over three years (every tab mounted, one account selected, month mode)`);
   const seedPage = await openDbPage(context, url);
@@ -165,9 +173,20 @@ async function appAtSize(context: BrowserContext, url: string, movements: number
     const t0 = Date.now();
     await seedPage.evaluate((n) => window.dbProbe.seedHome(n), movements);
     print(`  seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    await seedPage.evaluate(() => window.dbProbe.rawCopyOfApp(true));
   } finally {
     await seedPage.close();
   }
+  const raw = await openDbPage(context, url);
+  try {
+    await appRuns(context, url, movements, raw, print);
+  } finally {
+    await raw.close();
+  }
+}
+
+/** The signed-in starts, then the steps on the last one, then the steps' reads on sqlite-wasm alone. */
+async function appRuns(context: BrowserContext, url: string, movements: number, raw: Page, print: Print) {
   let steps: Awaited<ReturnType<typeof measureSteps>> | undefined;
   await figure(print, 'signed-in start', async () => {
     const starts = [];
@@ -175,7 +194,7 @@ async function appAtSize(context: BrowserContext, url: string, movements: number
       const { page, start } = await openApp(context, `${url}/`);
       starts.push(start);
       if (i < START_RUNS - 1) await page.close();
-      else steps = await measureSteps(page, print).finally(() => page.close());
+      else steps = await measureSteps(page, raw, movements, print).finally(() => page.close());
       if (i === 0) {
         print(
           `  signed-in start: shell frame ${fmt(start.shellFrame)}, every tab mounted and still at ${fmt(start.settled)};` +
@@ -191,17 +210,11 @@ async function appAtSize(context: BrowserContext, url: string, movements: number
         ` longest tasks ${later.map((s) => s.longest.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms`).join(' ')).join(' / ')}`,
     );
   });
-  if (!steps) return;
-  const raw = await openDbPage(context, url);
-  try {
-    await measureRaw(raw, steps, print);
-  } finally {
-    await raw.close();
-  }
+  if (steps) await measureRaw(raw, steps, print);
 }
 
-/** Runs the browser half on the built app in `appDir` (the test page is added beside it). */
-export async function runBrowserBench(appDir: string, firstChunks: Set<string>, print: Print, betterSqlite: { insertRaw: number; sumRaw: number }): Promise<void> {
+/** Runs the browser half on the built app in `appDir` (the test page is added beside it); returns the figures that failed. */
+export async function runBrowserBench(appDir: string, firstChunks: Set<string>, print: Print, betterSqlite: NodeFigures): Promise<string[]> {
   const local = cloudConfigFrom(process.env);
   const authPort = Number(new URL(local.authEmulatorUrl).port);
   await ensurePortFree(authPort, 'Auth emulator');
@@ -227,6 +240,7 @@ export async function runBrowserBench(appDir: string, firstChunks: Set<string>, 
     });
     await figure(print, 'database layer', () => databaseFigures(context, server.url, print, betterSqlite));
     for (const n of SIZES) await figure(print, `${n} movements`, () => appAtSize(context, server.url, n, print));
+    return failedFigures();
   } finally {
     await browser.close();
     await server.close();

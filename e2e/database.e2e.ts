@@ -65,3 +65,23 @@ test('the database file is created, seeded, kept across a reload and exported wh
     copy.close();
   }
 });
+
+test('a database worker that fails between two requests is replaced: the next request is served by a new one on the same file', async () => {
+  await openProbe();
+  await page.evaluate(() => window.dbProbe.run("INSERT INTO accounts (name, color, type) VALUES ('Antes del fallo', 1, 0)"));
+  const failed = page.workers().find((w) => /sqlite_worker/.test(w.url()));
+  expect(failed).toBeDefined();
+  // The page ends a worker that failed.
+  const ended = new Promise((resolve) => failed!.once('close', resolve));
+  await failed!.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('The engine failed in a test');
+    });
+  });
+  await ended;
+  const replaced = page.waitForEvent('worker');
+  expect((await select("SELECT COUNT(*) AS n FROM accounts WHERE name = 'Antes del fallo'"))[0].n).toBe(1);
+  expect((await replaced).url()).toMatch(/sqlite_worker/);
+  await page.evaluate(() => window.dbProbe.run("INSERT INTO accounts (name, color, type) VALUES ('Después del fallo', 1, 0)"));
+  expect(await select("SELECT name FROM accounts WHERE name LIKE '%fallo' ORDER BY id")).toEqual([{ name: 'Antes del fallo' }, { name: 'Después del fallo' }]);
+});

@@ -3,19 +3,9 @@
 // test driver, with the same queries on sqlite-wasm alone in a worker of its own for comparison.
 import { AppDb } from '../src/data/db/app_db';
 import { periodBucketStatements } from '../src/data/db/period_agg';
-import { schemaTables } from '../src/data/db/schema';
 import { openBrowserConnection } from '../src/data/sqlite/browser';
 import type { SqlValue } from '../src/data/sqlite/driver';
-import {
-  INSERT_SQL,
-  SUM_SQL,
-  layerDaySummariesOfYear,
-  layerInsertBatch,
-  layerSum,
-  layerYearChart,
-  rowValues,
-  yearChartArgs,
-} from '../bench/workload';
+import { SUM_SQL, layerDaySummariesOfYear, layerInsertBatch, layerSum, layerYearChart, yearChartArgs } from '../bench/workload';
 import { seedHomeWorkload } from '../bench/home_workload';
 import type { RawRequest } from './raw_sqlite_worker';
 
@@ -71,26 +61,23 @@ const probe = {
   /** Milliseconds of the former source of that chart: every movement of the year grouped by local day. */
   benchDaySummaries: () => timed(() => layerDaySummariesOfYear(db)),
 
-  /** Fills sqlite-wasm alone with the same table and the first n rows of the workload. */
-  rawFill: async (n: number) => {
-    raw ??= new RawSqlite();
-    const schema = schemaTables.find((t) => t.name === 'transactions')!.createTableSql();
-    const rows: SqlValue[][] = Array.from({ length: n }, (_, i) => rowValues(i));
-    await raw.call({ op: 'fill', schema, insertSql: INSERT_SQL, rows });
-  },
   /** Gives the app's file `n` movements of the app benchmark (and its accounts, budget and bills). */
   seedHome: async (n: number) => {
     await seedHomeWorkload(db, n);
   },
-  /** Makes sqlite-wasm alone work on a copy of the app's file (the app must not be open meanwhile). */
-  rawCopyOfApp: async () => {
+  /**
+   * Makes sqlite-wasm alone work on a copy of the app's file, every table of it; `closeApp` ends
+   * the database object first, so that another page (the app) can open the file.
+   */
+  rawCopyOfApp: async (closeApp: boolean) => {
     raw ??= new RawSqlite();
     const bytes = await db.exportBytes();
-    await db.close();
+    if (closeApp) await db.close();
     await raw.call({ op: 'import', bytes }, [bytes.buffer]);
   },
-  /** Milliseconds of each statement run once, one message each, on sqlite-wasm alone. */
+  /** Milliseconds of each statement run once, one message each, on sqlite-wasm alone (the copy made last, by this page or an earlier one). */
   rawStatements: async (statements: { sql: string; params: SqlValue[] }[]) => {
+    raw ??= new RawSqlite();
     const times: number[] = [];
     for (const { sql, params } of statements) times.push(await timed(() => raw!.call({ op: 'all', sql, params })));
     return times;

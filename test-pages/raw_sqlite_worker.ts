@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The benchmark's reference: sqlite-wasm in a worker of its own, with no layer of ours, on a pool
 // of its own in the Origin Private File System and the same page cache as the app's worker. The
-// page times each query from its message to the reply, as it times the app's worker.
+// page times each query from its message to the reply, as it times the app's worker. Its file is a
+// copy of the app's, kept in the pool for the reference of a later page.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../src/data/sqlite/driver';
@@ -9,7 +10,6 @@ import type { SqlRow, SqlValue } from '../src/data/sqlite/driver';
 declare const self: DedicatedWorkerGlobalScope;
 
 export type RawRequest =
-  | { op: 'fill'; schema: string; insertSql: string; rows: SqlValue[][] }
   | { op: 'all'; sql: string; params: SqlValue[] }
   /** Makes the reference's file a copy of the given database file. */
   | { op: 'import'; bytes: Uint8Array };
@@ -28,7 +28,6 @@ async function open(): Promise<Database> {
   if (db) return db;
   const sqlite3 = await sqlite3InitModule();
   pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', initialCapacity: 4 });
-  await pool.wipeFiles();
   return openFile();
 }
 
@@ -38,18 +37,6 @@ async function handle(msg: RawRequest): Promise<unknown> {
     d.close();
     await pool!.importDb(FILE, msg.bytes);
     openFile();
-    return null;
-  }
-  if (msg.op === 'fill') {
-    d.exec(msg.schema);
-    d.exec('BEGIN');
-    const stmt = d.prepare(msg.insertSql);
-    try {
-      for (const row of msg.rows) stmt.bind(row).stepReset();
-    } finally {
-      stmt.finalize();
-    }
-    d.exec('COMMIT');
     return null;
   }
   const rows: SqlRow[] = [];

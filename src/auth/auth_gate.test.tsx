@@ -194,6 +194,29 @@ describe('a database that cannot be used', () => {
     expect(progress()).toBeNull();
   });
 
+  test('a database whose engine failed and that cannot be opened again: the failure page, with a retry, in place of the shell', async () => {
+    let lose!: () => void;
+    let openings = 0;
+    const failing = new AppDb({
+      open: async () => {
+        if (openings++) throw Object.assign(new Error('held'), { name: 'DatabaseStorageBusyError' });
+        const driver = await openNodeConnection(':memory:').open();
+        driver.onLost = (listener) => (lose = listener);
+        return driver;
+      },
+    });
+    let restarts = 0;
+    renderGate(new FakeAuthService({ user: fakeUser('u1') }), failing, 1, { restartApp: () => restarts++ });
+    await waitFor(() => expect(shell()).not.toBeNull());
+    act(() => lose());
+    const page = await screen.findByRole('alert');
+    expect(page.textContent).toContain('sigue abierta en otra ventana');
+    expect(shell()).toBeNull();
+    fireEvent.click(within(page).getByRole('button', { name: 'Reintentar' }));
+    expect(restarts).toBe(1);
+    await failing.close();
+  });
+
   test('a signed-out user still gets the login screen', async () => {
     renderGate(new FakeAuthService({ user: null }), db, null, { startupError: new Error('x') });
     await waitFor(() => expect(login()).not.toBeNull());

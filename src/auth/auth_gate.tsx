@@ -153,6 +153,12 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   const [origin] = useState(() => new SessionOrigin());
   const [access, setAccess] = useState<Access | null>(null);
   const [checkError, setCheckError] = useState<unknown>(undefined);
+  // The database could not be opened again after its engine failed.
+  const [lostError, setLostError] = useState<unknown>(undefined);
+  useEffect(() => {
+    const sub = db.openingFailures.subscribe((e) => setLostError(e));
+    return () => sub.unsubscribe();
+  }, [db]);
   const blocked = useRef(false);
   const [, setShellLoaded] = useState(shellModule !== undefined);
 
@@ -285,7 +291,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   if (!sessionSettled) {
     return checkError === undefined ? <ProgressPage /> : <FailurePage error={checkError} onRetry={restartApp} uid={uid} />;
   }
-  const failure = startupError ?? checkError;
+  const failure = startupError ?? checkError ?? lostError;
   if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} uid={uid} />;
   if (!accountKnown) return <ProgressPage />;
   // Until the check of this user has decided, nothing of the local data is drawn.

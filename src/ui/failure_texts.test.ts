@@ -52,6 +52,7 @@ describe('each kind of failure', () => {
     ['the database object closed', new StateError('The database has been closed and cannot be used again'), undefined, CLOSED],
     ['the worker database closed', new Error('Database is not open'), undefined, CLOSED],
     ['the worker stopped', new Error('SQLite worker failed'), undefined, CLOSED],
+    ['a request the stopped worker did not answer', Object.assign(new Error('The SQLite worker failed: boom'), { name: 'ConnectionLostError' }), undefined, 'El guardado se interrumpió antes de terminar. Revisa si quedó hecho y, si no, inténtalo de nuevo.'],
     ['a statement after its transaction', new StateError('This transaction has already ended'), undefined, 'El guardado se interrumpió antes de terminar. Revisa si quedó hecho y, si no, inténtalo de nuevo.'],
     ['a broken reference', new Error('SQLITE_CONSTRAINT_FOREIGNKEY: sqlite3 result code 787: FOREIGN KEY constraint failed'), undefined, BROKEN],
     ['a name taken', new Error('SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: budgets.month_key'), undefined, 'Ya existe uno igual. Cambia el nombre o los datos.'],

@@ -4,6 +4,7 @@
 import { MAX_INSTALLMENTS } from '../data/db/daos/cards_dao';
 import { DATABASE_CLOSED } from '../data/relational/database';
 import { ArgumentError, InvalidDataError, MissingRowError, StateError, StoredValueError } from '../data/relational/errors';
+import { CONNECTION_LOST } from '../data/sqlite/driver';
 import { DATABASE_DAMAGED, STORAGE_BUSY } from '../data/sqlite/worker_protocol';
 import { groupThousands } from './amount_texts';
 import { AMOUNT_BLANK, Money } from './money';
@@ -176,6 +177,8 @@ function argumentText(e: ArgumentError): string {
 /** The failures of the database engine and its worker, told by their name or SQLite's own words. */
 function databaseText(name: string, message: string, deleting: boolean): string | null {
   if (name === DATABASE_DAMAGED) return DAMAGED_COPY_TEXT;
+  // The worker stopped while it ran the request; the next one is served by a new worker.
+  if (name === CONNECTION_LOST) return WRITE_CUT_SHORT_TEXT;
   if (name === STORAGE_BUSY || name === 'NoModificationAllowedError') return DATABASE_BUSY_TEXT;
   if (name === 'QuotaExceededError') return NO_SPACE_TEXT;
   if (/FOREIGN KEY constraint failed/i.test(message)) return deleting ? STILL_USED_TEXT : BROKEN_REFERENCE_TEXT;

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
-import type { SqlValue } from '../sqlite/driver';
+import { CONNECTION_LOST, type SqlValue, type SqliteDriver } from '../sqlite/driver';
 import { openEngineDriver } from '../sqlite/node_engines';
 import { StateError } from './errors';
 import type { QueryExecutor } from './executor';
@@ -127,6 +130,20 @@ describe('live queries', () => {
     await expect(db.select('SELECT 1')).rejects.toBeInstanceOf(StateError);
     await expect(db.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'X' }))).rejects.toBeInstanceOf(StateError);
     await expect(firstValueFrom(countLines())).rejects.toBeInstanceOf(StateError);
+  });
+
+  test('close() first runs every statement asked before it, queued behind a transaction or not; one asked after is refused', async () => {
+    await settle();
+    const before = [
+      db.transaction((tx) => tx.insert(db.accounts, db.accounts.def.insertCompanion({ name: 'B' }))),
+      addAccount('C'),
+      db.selectInt('SELECT COUNT(*) FROM accounts'),
+    ];
+    const closing = db.close();
+    await expect(addAccount('D')).rejects.toBeInstanceOf(StateError);
+    const [, , count] = await Promise.all(before);
+    expect(count).toBe(3);
+    await closing;
   });
 
   test('a write that arrives while the query runs makes it run again', async () => {
@@ -457,5 +474,105 @@ describe('requests sent together', () => {
       'answer SELECT 3',
       'answer SELECT 4',
     ]);
+  });
+});
+
+describe('a connection that ends under the database', () => {
+  let dir: string;
+  /** Every connection opened so far, each with `lose`: its engine fails as a worker does. */
+  let connections: { lose: () => void }[];
+  let openingFailure: Error | undefined;
+  let lossy: AppDb;
+
+  /** The connection answers each call a moment later; `lose` refuses those unanswered and every later one. */
+  function losable(driver: SqliteDriver): SqliteDriver {
+    let lost = false;
+    let onLost = () => undefined as void;
+    const unanswered = new Set<(e: Error) => void>();
+    const failure = () => Object.assign(new Error('The engine failed'), { name: CONNECTION_LOST });
+    const later =
+      <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+      (...args: A) =>
+        new Promise<T>((resolve, reject) => {
+          if (lost) return reject(failure());
+          unanswered.add(reject);
+          setTimeout(() => {
+            if (!unanswered.delete(reject)) return;
+            call(...args).then(resolve, reject);
+          }, 1);
+        });
+    connections.push({
+      lose: () => {
+        lost = true;
+        for (const reject of unanswered) reject(failure());
+        unanswered.clear();
+        void driver.close();
+        onLost();
+      },
+    });
+    return {
+      exec: later((sql) => driver.exec(sql)),
+      run: later((sql, params) => driver.run(sql, params)),
+      all: later((sql, params) => driver.all(sql, params)),
+      batch: later((statements) => driver.batch(statements)),
+      exportBytes: later(() => driver.exportBytes()),
+      close: () => (lost ? Promise.resolve() : driver.close()),
+      onLost: (listener) => (onLost = listener),
+    };
+  }
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ovandi-lost-'));
+    connections = [];
+    openingFailure = undefined;
+    lossy = new AppDb({
+      open: async () => {
+        if (openingFailure) throw openingFailure;
+        return losable(await openEngineDriver(join(dir, 'db.sqlite')));
+      },
+    });
+  });
+  afterEach(async () => {
+    await lossy.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const accountsNow = () => lossy.watch('SELECT COUNT(*) AS n FROM accounts', [], ['accounts'], (r) => Number(r[0].n));
+
+  test('what was in flight is refused; what comes after is served by the file opened again, and live queries go on', async () => {
+    await lossy.insert(lossy.transactions, lossy.transactions.def.insertCompanion({ accountId: 1, amountCents: 1, occurredAt: new Date() }));
+    const settled = record(accountsNow());
+    await lossy.select('SELECT 1');
+    await pause();
+    const inFlight = lossy.select('SELECT 1');
+    // A live query whose reading is refused by the failure.
+    const computing = record(lossy.watch('SELECT COUNT(*) AS n FROM transactions', [], ['transactions'], (r) => Number(r[0].n)));
+    connections[0].lose();
+    await expect(inFlight).rejects.toMatchObject({ name: CONNECTION_LOST });
+
+    await lossy.insert(lossy.accounts, lossy.accounts.def.insertCompanion({ name: 'B' }));
+    expect(connections).toHaveLength(2);
+    await lossy.select('SELECT 1');
+    await pause();
+    expect(settled.values).toEqual([1, 2]);
+    expect(computing.values).toEqual([1]);
+    expect([settled.error, computing.error]).toEqual([undefined, undefined]);
+    // Opened as at the start: foreign keys are enforced again.
+    await expect(lossy.delete(lossy.accounts, '"id" = ?', [1])).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  test('when the file cannot be opened again, that failure is told and every later statement and live query gets it', async () => {
+    const live = record(accountsNow());
+    await lossy.select('SELECT 1');
+    await pause();
+    const told: unknown[] = [];
+    lossy.openingFailures.subscribe((e) => told.push(e));
+    openingFailure = new Error('The storage stays held');
+    connections[0].lose();
+    await expect(lossy.select('SELECT 1')).rejects.toBe(openingFailure);
+    await expect(lossy.insert(lossy.accounts, lossy.accounts.def.insertCompanion({ name: 'B' }))).rejects.toBe(openingFailure);
+    await pause();
+    expect(told).toEqual([openingFailure]);
+    expect(live.error).toBe(openingFailure);
   });
 });

@@ -1,5 +1,5 @@
-import { Observable, Subject } from 'rxjs';
-import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from '../sqlite/driver';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
+import { CONNECTION_LOST, type LazyConnection, type RunResult, type SqlRow, type SqlValue, type SqliteDriver, type Statement } from '../sqlite/driver';
 import { StateError } from './errors';
 import { DirectExecutor, QueryExecutor, TransactionExecutor, type TableUpdate } from './executor';
 
@@ -67,6 +67,8 @@ class LiveQuery<R> {
     private readonly onEmpty: (q: LiveQuery<R>) => void,
     /** Asks for a computation once the statements of now are over (a write came meanwhile). */
     private readonly wake: () => void,
+    /** Whether a failed computation is to be made again once the statements of now are over. */
+    private readonly retries: (e: unknown) => boolean,
   ) {}
 
   /** Whether no computation is under way and no write has come since the last one. */
@@ -101,7 +103,10 @@ class LiveQuery<R> {
       result = await this.compute();
     } catch (e) {
       this.running = false;
-      this.fail(e);
+      if (this.retries(e)) {
+        this.dirty = true;
+        this.wake();
+      } else this.fail(e);
       return;
     }
     this.running = false;
@@ -162,6 +167,7 @@ export abstract class DatabaseBase extends QueryExecutor {
   private driver?: SqliteDriver;
   private readonly queue = new SerialQueue(() => this.wakeWhenIdle());
   private readonly updates$ = new Subject<ReadonlySet<string>>();
+  private readonly failures$ = new ReplaySubject<unknown>(1);
   /** Every live computation with listeners; the shared ones also by statement and arguments. */
   private readonly live = new Set<LiveQuery<unknown>>();
   private readonly shared = new Map<string, LiveQuery<unknown>>();
@@ -182,24 +188,51 @@ export abstract class DatabaseBase extends QueryExecutor {
   /** The open connection, opening it at the first use; a failed opening is remembered. */
   private connect(): Promise<SqliteDriver> {
     if (this.state === 'closed') return Promise.reject(new StateError(DATABASE_CLOSED));
-    if (!this.opening) {
-      this.state = 'opening';
-      this.opening = this.queue.run(() => this.open());
-      this.opening.then(
-        () => {
-          if (this.state === 'opening') this.state = 'open';
-        },
-        () => {
-          if (this.state === 'opening') this.state = 'failed';
-        },
-      );
-    }
+    this.opening ??= this.startOpening();
     return this.opening;
+  }
+
+  /** Queues an opening of the connection; what is asked after it waits for it. */
+  private startOpening(): Promise<SqliteDriver> {
+    this.state = 'opening';
+    return this.queue.run(async () => {
+      try {
+        const driver = await this.open();
+        if (this.state === 'opening') this.state = 'open';
+        return driver;
+      } catch (e) {
+        if (this.state === 'opening') {
+          this.state = 'failed';
+          this.failures$.next(e);
+        }
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * The connection ended under the database (its engine failed): what was asked of it is refused,
+   * and the file is opened again for what is asked next. Every live query computes again after it.
+   */
+  private reconnect(lost: SqliteDriver): void {
+    if (this.driver !== lost || this.state !== 'open') return;
+    this.driver = undefined;
+    for (const q of this.live) q.dirty = true;
+    this.opening = this.startOpening();
+  }
+
+  /**
+   * The failure of an opening, when one fails: the first, or one after the connection ended
+   * under the database. From then on every statement fails with it.
+   */
+  get openingFailures(): Observable<unknown> {
+    return this.failures$.asObservable();
   }
 
   private async open(): Promise<SqliteDriver> {
     const driver = await this.connection.open();
     this.driver = driver;
+    driver.onLost?.(() => this.reconnect(driver));
     // Writes of the hooks announce nothing: no live query has read anything before the opening ends.
     const hooks = new DirectExecutor(driver, () => undefined, (d, body) => this.runTransaction(d, body, false));
     const row = (await driver.all('PRAGMA user_version'))[0];
@@ -212,13 +245,14 @@ export abstract class DatabaseBase extends QueryExecutor {
     return driver;
   }
 
-  /** Runs one task on the open connection, in queue order; `oneMessage` as the queue says. */
-  private async onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
-    const d = await this.connect();
-    return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(DATABASE_CLOSED);
-      return task(d);
-    }, oneMessage);
+  /**
+   * Runs one task on the open connection, in queue order; `oneMessage` as the queue says. The task
+   * takes its place in the queue when it is asked for: a `close()` that comes later waits for it.
+   */
+  private onConnection<T>(task: (d: SqliteDriver) => Promise<T>, oneMessage = false): Promise<T> {
+    if (this.state === 'closed') return Promise.reject(new StateError(DATABASE_CLOSED));
+    const connecting = this.connect();
+    return this.queue.run(async () => task(await connecting), oneMessage);
   }
 
   protected rawAll(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -238,12 +272,8 @@ export abstract class DatabaseBase extends QueryExecutor {
   }
 
   /** Runs `body` in one database transaction; any failure inside rolls the whole back. */
-  async transaction<T>(body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
-    const d = await this.connect();
-    return this.queue.run(() => {
-      if (this.state === 'closed') throw new StateError(DATABASE_CLOSED);
-      return this.runTransaction(d, body);
-    });
+  transaction<T>(body: (tx: QueryExecutor) => Promise<T>): Promise<T> {
+    return this.onConnection((d) => this.runTransaction(d, body));
   }
 
   private async runTransaction<T>(driver: SqliteDriver, body: (tx: QueryExecutor) => Promise<T>, announce = true): Promise<T> {
@@ -301,10 +331,17 @@ export abstract class DatabaseBase extends QueryExecutor {
   }
 
   private liveQuery<R>(readsTables: readonly string[], compute: () => Promise<R>, key?: string): LiveQuery<R> {
-    const q = new LiveQuery<R>(readsTables, compute, (done) => {
-      this.live.delete(done as LiveQuery<unknown>);
-      if (key !== undefined && this.shared.get(key) === (done as unknown)) this.shared.delete(key);
-    }, () => this.wakeWhenIdle());
+    const q = new LiveQuery<R>(
+      readsTables,
+      compute,
+      (done) => {
+        this.live.delete(done as LiveQuery<unknown>);
+        if (key !== undefined && this.shared.get(key) === (done as unknown)) this.shared.delete(key);
+      },
+      () => this.wakeWhenIdle(),
+      // Refused because the connection ended under it: computed again on the next one.
+      (e) => (e as { name?: unknown } | null)?.name === CONNECTION_LOST && (this.state === 'opening' || this.state === 'open'),
+    );
     this.live.add(q as LiveQuery<unknown>);
     return q;
   }
@@ -384,6 +421,7 @@ export abstract class DatabaseBase extends QueryExecutor {
     this.shared.clear();
     for (const q of live) q.complete();
     this.updates$.complete();
+    this.failures$.complete();
     if (!wasStarted) return;
     await this.queue.run(async () => {
       await this.driver?.close();

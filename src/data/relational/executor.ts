@@ -13,6 +13,12 @@ export interface TableUpdate {
 
 export type InsertMode = 'insert' | 'insertOrIgnore' | 'insertOrReplace';
 
+/** A row that must exist: the one of `table` with this id. */
+export interface RowRef {
+  readonly table: string;
+  readonly id: number;
+}
+
 type AnyTable<S extends Columns> = TableInfo<S> | TableDef<S>;
 
 function defOf<S extends Columns>(t: AnyTable<S>): TableDef<S> {
@@ -105,6 +111,20 @@ export abstract class QueryExecutor {
     const r = await this.rawRun(st.sql, st.params ?? []);
     if (r.changes === 0) return null;
     this.announce([{ table: defOf(table).name, kind: 'insert' }]);
+    return r.lastInsertRowid;
+  }
+
+  /**
+   * Inserts one companion only when every row of `needs` exists, checked in the insert's own
+   * statement; the new row id, or null when one is missing (nothing is inserted then).
+   */
+  async insertIfRowsExist<S extends Columns>(table: AnyTable<S>, companion: Companion<S>, needs: readonly RowRef[]): Promise<number | null> {
+    const def = defOf(table);
+    const { mask, values } = def.insertParts(companion);
+    const where = needs.map((n) => `EXISTS (SELECT 1 FROM "${n.table}" WHERE "id" = ?)`).join(' AND ');
+    const r = await this.rawRun(def.insertSqlFor(VERB.insert, targetOf(table), mask, where), [...values, ...needs.map((n) => n.id)]);
+    if (r.changes === 0) return null;
+    this.announce([{ table: def.name, kind: 'insert' }]);
     return r.lastInsertRowid;
   }
 

@@ -321,15 +321,22 @@ export class TableDef<S extends Columns> {
 
   private readonly insertSql = new Map<string, string>();
 
-  /** INSERT text for the columns of a mask, under the given table name. */
-  insertSqlFor(verb: string, tableName: string, mask: number): string {
-    const key = `${verb}|${tableName}|${mask}`;
+  /**
+   * INSERT text for the columns of a mask, under the given table name; with `where`, the row goes
+   * in only when that condition holds (its parameters follow those of the columns).
+   */
+  insertSqlFor(verb: string, tableName: string, mask: number, where?: string): string {
+    const key = `${verb}|${tableName}|${mask}|${where ?? ''}`;
     let sql = this.insertSql.get(key);
     if (sql === undefined) {
       const names = this.columnInfos.filter((_, i) => mask & (1 << i)).map((ci) => `"${ci.name}"`);
-      sql = names.length
-        ? `${verb} INTO "${tableName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-        : `${verb} INTO "${tableName}" DEFAULT VALUES`;
+      const marks = names.map(() => '?').join(', ');
+      if (where !== undefined && !names.length) throw new Error('An insert with a condition needs a column');
+      sql = where !== undefined
+        ? `${verb} INTO "${tableName}" (${names.join(', ')}) SELECT ${marks} WHERE ${where}`
+        : names.length
+          ? `${verb} INTO "${tableName}" (${names.join(', ')}) VALUES (${marks})`
+          : `${verb} INTO "${tableName}" DEFAULT VALUES`;
       this.insertSql.set(key, sql);
     }
     return sql;

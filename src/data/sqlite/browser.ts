@@ -1,14 +1,21 @@
-import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from './driver';
+import { CONNECTION_LOST, type LazyConnection, type RunResult, type SqlRow, type SqlValue, type SqliteDriver, type Statement } from './driver';
 import type { DatabaseFileReport, SetAsideReport, Target, WorkerReply, WorkerRequest, WorkerResults } from './worker_protocol';
 
 /** The name of the app's database file in the worker's pool. */
 export const DATABASE_FILE = '/ovandi.sqlite';
 
-/** Talks to the SQLite worker: one message per call, replies matched by id, answered in order. */
+/**
+ * Talks to the SQLite worker: one message per call, replies matched by id, answered in order.
+ * When the worker fails, what it was asked and has not answered is refused, it is ended (so that
+ * its hold on the storage goes), and the next call of the page starts a new worker; a database
+ * opened on the failed one is told, and opened again on the new one by its user.
+ */
 class WorkerClient {
   private readonly worker: Worker;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private failure: Error | undefined;
+  private readonly lostListeners: (() => void)[] = [];
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
@@ -20,14 +27,27 @@ class WorkerClient {
       if (reply.ok) p.resolve(reply.result);
       else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
-    this.worker.onerror = (ev) => {
-      const err = new Error(ev.message || 'SQLite worker failed');
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
-    };
+    this.worker.onerror = (ev) => this.fail(ev.message);
+  }
+
+  private fail(message: string): void {
+    if (this.failure) return;
+    this.failure = Object.assign(new Error(`The SQLite worker failed${message ? `: ${message}` : ''}`), { name: CONNECTION_LOST });
+    this.worker.terminate();
+    if (client === this) client = undefined;
+    for (const p of this.pending.values()) p.reject(this.failure);
+    this.pending.clear();
+    for (const listener of this.lostListeners.splice(0)) listener();
+  }
+
+  /** Calls `listener` once this worker has failed. */
+  onLost(listener: () => void): void {
+    if (this.failure) listener();
+    else this.lostListeners.push(listener);
   }
 
   call<R extends WorkerRequest>(req: R, transfer: Transferable[] = []): Promise<WorkerResults[R['op']]> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -52,36 +72,42 @@ export function startDatabaseWorker(): void {
 
 /**
  * The database file of the app, in the Origin Private File System, through the worker; or the
- * file a restore wrote beside it (`staged`), until that file becomes the database file.
+ * file a restore wrote beside it (`staged`), until that file becomes the database file. It talks
+ * to the worker it was opened on, and ends with it.
  */
 export class BrowserSqliteDriver implements SqliteDriver {
   private constructor(
     private readonly file: string,
     private readonly on: Target,
+    private readonly client: WorkerClient,
   ) {}
 
   static async open(file = DATABASE_FILE, on: Target = 'live'): Promise<BrowserSqliteDriver> {
-    await worker().call({ op: 'open', file, on });
-    return new BrowserSqliteDriver(file, on);
+    const client = worker();
+    await client.call({ op: 'open', file, on });
+    return new BrowserSqliteDriver(file, on, client);
   }
 
   async exec(sql: string): Promise<void> {
-    await worker().call({ op: 'exec', sql, on: this.on });
+    await this.client.call({ op: 'exec', sql, on: this.on });
   }
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return worker().call({ op: 'run', sql, params, on: this.on });
+    return this.client.call({ op: 'run', sql, params, on: this.on });
   }
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return worker().call({ op: 'all', sql, params, on: this.on });
+    return this.client.call({ op: 'all', sql, params, on: this.on });
   }
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return worker().call({ op: 'batch', statements, on: this.on });
+    return this.client.call({ op: 'batch', statements, on: this.on });
   }
   exportBytes(): Promise<Uint8Array> {
-    return worker().call({ op: 'export', on: this.on });
+    return this.client.call({ op: 'export', on: this.on });
   }
   async close(): Promise<void> {
-    await worker().call({ op: 'close', on: this.on });
+    await this.client.call({ op: 'close', on: this.on });
+  }
+  onLost(listener: () => void): void {
+    this.client.onLost(listener);
   }
   /** The file this driver opened. */
   get fileName(): string {

@@ -33,7 +33,17 @@ export interface SqliteDriver {
   /** A consistent copy of the whole database file. */
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
+  /**
+   * Calls `listener` once when the connection ends under its user (the engine behind it failed):
+   * what was asked of it and not answered is refused, and so is every later call, with a
+   * `CONNECTION_LOST` failure; a new connection may be opened. Left out where the engine cannot
+   * fail apart from the page.
+   */
+  onLost?(listener: () => void): void;
 }
+
+/** The name of the failure of a call on a connection that ended under it (see `onLost`). */
+export const CONNECTION_LOST = 'ConnectionLostError';
 
 /** A connection that opens nothing until its first use. */
 export interface LazyConnection {

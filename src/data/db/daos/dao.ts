@@ -1,6 +1,8 @@
 import { enumInfo, kindRefusal, type ColumnKind, type EnumInfo, type EnumObject } from '../../relational/columns';
 import { ArgumentError, MissingRowError } from '../../relational/errors';
-import type { QueryExecutor } from '../../relational/executor';
+import type { Columns } from '../../relational/columns';
+import type { QueryExecutor, RowRef } from '../../relational/executor';
+import type { Companion, TableInfo } from '../../relational/table';
 import type { AppDb } from '../app_db';
 
 /** What one argument of an operation must be. */
@@ -26,19 +28,48 @@ export const arg = {
   optional: (check: ArgCheck): ArgCheck => ({ ...check, optional: true }),
 };
 
+type ArgChecks<V> = { readonly [K in keyof V]: ArgCheck };
+
+/** A row an argument names by id. */
+interface NamedRow extends RowRef {
+  readonly argument: string;
+}
+
 /**
  * Checks the arguments of an operation before it reads or writes anything: each value must be of
  * its kind, else an `ArgumentError` names it (`prefix` before the name, for the fields of an
  * argument); then every id that names a row must name an existing one, else a `MissingRowError`
  * says which. Optional arguments pass when null or undefined.
  */
-export async function requireArgs<V extends Record<string, unknown>>(
+export async function requireArgs<V extends Record<string, unknown>>(q: QueryExecutor, values: V, checks: ArgChecks<V>, prefix = ''): Promise<void> {
+  await requireRows(q, namedRows(values, checks, prefix));
+}
+
+/**
+ * `requireArgs`, then inserts the companion `make` builds; the rows the arguments name are
+ * checked in the insert's own statement, so that the write waits for no answer before it. A
+ * missing row is refused as `requireArgs` refuses it, and nothing is inserted.
+ */
+export async function insertWithArgs<V extends Record<string, unknown>, S extends Columns>(
   q: QueryExecutor,
   values: V,
-  checks: { readonly [K in keyof V]: ArgCheck },
-  prefix = '',
-): Promise<void> {
-  const refs: [table: string, id: number, name: string][] = [];
+  checks: ArgChecks<V>,
+  table: TableInfo<S>,
+  make: () => Companion<S>,
+): Promise<number> {
+  const rows = namedRows(values, checks, '');
+  const companion = make();
+  if (rows.length) {
+    const id = await q.insertIfRowsExist(table, companion, rows);
+    if (id !== null) return id;
+    await requireRows(q, rows);
+  }
+  return q.insert(table, companion);
+}
+
+/** The checks of each value's kind; the rows the values name. */
+function namedRows<V extends Record<string, unknown>>(values: V, checks: ArgChecks<V>, prefix: string): NamedRow[] {
+  const refs: NamedRow[] = [];
   for (const name of Object.keys(checks)) {
     const check = checks[name];
     const value = values[name];
@@ -48,16 +79,20 @@ export async function requireArgs<V extends Record<string, unknown>>(
     }
     const refusal = kindRefusal(check.kind, value, check.enumInfo);
     if (refusal !== undefined) throw new ArgumentError(refusal, prefix + name, value);
-    if (check.table !== undefined) refs.push([check.table, value as number, prefix + name]);
+    if (check.table !== undefined) refs.push({ table: check.table, id: value as number, argument: prefix + name });
   }
+  return refs;
+}
+
+/** Refuses the first of `refs` whose row is missing; one statement for them all. */
+async function requireRows(q: QueryExecutor, refs: readonly NamedRow[]): Promise<void> {
   if (!refs.length) return;
-  // One statement for every row named, so that an operation waits for one answer before it writes.
   const row = await q.selectOne(
-    `SELECT ${refs.map(([table], i) => `EXISTS (SELECT 1 FROM "${table}" WHERE "id" = ?) AS "r${i}"`).join(', ')}`,
-    refs.map(([, id]) => id),
+    `SELECT ${refs.map(({ table }, i) => `EXISTS (SELECT 1 FROM "${table}" WHERE "id" = ?) AS "r${i}"`).join(', ')}`,
+    refs.map(({ id }) => id),
   );
-  refs.forEach(([table, id, name], i) => {
-    if (!Number(row?.[`r${i}`])) throw new MissingRowError(table, id, name);
+  refs.forEach(({ table, id, argument }, i) => {
+    if (!Number(row?.[`r${i}`])) throw new MissingRowError(table, id, argument);
   });
 }
 
@@ -80,8 +115,18 @@ export abstract class Dao {
   }
 
   /** `requireArgs` on this object's executor. */
-  protected requireArgs<V extends Record<string, unknown>>(values: V, checks: { readonly [K in keyof V]: ArgCheck }, prefix?: string): Promise<void> {
+  protected requireArgs<V extends Record<string, unknown>>(values: V, checks: ArgChecks<V>, prefix?: string): Promise<void> {
     return requireArgs(this.q, values, checks, prefix);
+  }
+
+  /** `insertWithArgs` on this object's executor. */
+  protected insertWithArgs<V extends Record<string, unknown>, S extends Columns>(
+    values: V,
+    checks: ArgChecks<V>,
+    table: TableInfo<S>,
+    make: () => Companion<S>,
+  ): Promise<number> {
+    return insertWithArgs(this.q, values, checks, table, make);
   }
 
   /** The database's table descriptions. */

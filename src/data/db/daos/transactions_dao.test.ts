@@ -74,6 +74,33 @@ describe('movements', () => {
     expect(await allTx()).toHaveLength(0);
   });
 
+  test('addTransaction asks the connection once: the account and category it names are checked in the insert itself', async () => {
+    const asked: string[] = [];
+    const counted = new AppDb({
+      open: async () => {
+        const driver = await openEngineConnection(':memory:').open();
+        for (const op of ['all', 'run', 'batch', 'exec'] as const) {
+          const call = driver[op].bind(driver) as (...args: unknown[]) => Promise<never>;
+          driver[op] = ((...args: unknown[]) => {
+            asked.push(op);
+            return call(...args);
+          }) as never;
+        }
+        return driver;
+      },
+    });
+    try {
+      const account = (await counted.getAllAccounts())[0].id;
+      const category = (await counted.selectRows(counted.categories, '"name" = ?', ['Comida']))[0].id;
+      asked.length = 0;
+      const id = await counted.transactionsDao.addTransaction({ accountId: account, kind: TxKind.expense, amountCents: 9, occurredAt: at, categoryId: category, note: '' });
+      expect(asked).toEqual(['run']);
+      expect(await counted.selectRows(counted.transactions)).toMatchObject([{ id, accountId: account, categoryId: category, amountCents: 9 }]);
+    } finally {
+      await counted.close();
+    }
+  });
+
   test('updateTransaction overwrites kind, category, amount, time and note but keeps the account', async () => {
     const comida = await categoryId('Comida');
     const id = await db.transactionsDao.addTransaction({

@@ -75,13 +75,11 @@ export class TransactionsDao extends Dao {
     categoryId?: number | null;
     note: string;
   }): Promise<number> {
-    await this.requireArgs(
+    return this.insertWithArgs(
       { accountId, kind, amountCents, occurredAt, categoryId, note },
       { accountId: arg.rowOf('accounts'), ...MOVEMENT_ARGS },
-    );
-    return this.q.insert(
       this.db.transactions,
-      this.db.transactions.def.insertCompanion({ accountId, kind, categoryId: categoryId ?? null, amountCents, occurredAt, note }),
+      () => this.db.transactions.def.insertCompanion({ accountId, kind, categoryId: categoryId ?? null, amountCents, occurredAt, note }),
     );
   }
 
