@@ -104,6 +104,18 @@ describe('home dashboard', () => {
     expect([ops.openBudgets.mock.calls.length, ops.openDiagnosis.mock.calls.length, ops.openFixedBills.mock.calls.length]).toEqual([1, 1, 1]);
   });
 
+  test.each([
+    { name: 'an empty month', income: 0, expense: 0, card: 'Mes saludable Vas bien: hay margen entre ingresos y gastos. Total $0 Fijos/Ing. 0%' },
+    // An estimate of 55 % of 53 is 29: 29 of 200 is 14.5 %, though 0.145 × 100 is 14.499… in binary.
+    { name: 'a fixed share of 14.5 %', income: 20_000, expense: 5_300, card: 'Mes saludable Vas bien: hay margen entre ingresos y gastos. Total $147 Fijos/Ing. 15%' },
+  ])('the diagnosis card of $name', async ({ income, expense, card }) => {
+    if (income) await add(TxKind.income, income, day(1), 'Ingresos');
+    if (expense) await add(TxKind.expense, expense, day(1), 'Comida');
+    render(<Home hide={false} ops={openers()} />);
+    await waitFor(() => expect(cardNamed('Diagnóstico del mes').textContent).toContain('Fijos/Ing.'));
+    expect(cardNamed('Diagnóstico del mes')).toBe(screen.getByRole('button', { name: `Diagnóstico del mes ${card}` }));
+  });
+
   test('hidden amounts read "***" on the balance, the flows line, the donut centre and the diagnosis total only', async () => {
     await add(TxKind.income, 100_000, day(1), 'Ingresos');
     await add(TxKind.expense, 30_000, day(1), 'Comida');
