@@ -43,6 +43,12 @@ const DAY_KEY =
   "CASE WHEN typeof(occurred_at) = 'integer' THEN date(occurred_at, 'unixepoch', 'localtime') " +
   "ELSE date(occurred_at, 'localtime') END";
 
+/**
+ * Leaves out the account-side expense of a card payment, where the card's purchases are counted
+ * themselves: a purchase paid from an account is spent once.
+ */
+const NOT_A_CARD_PAYMENT = 'id NOT IN (SELECT linked_tx_id FROM credit_card_moves WHERE type = 1 AND linked_tx_id IS NOT NULL)';
+
 /** What a movement's own fields must be. */
 const MOVEMENT_ARGS = {
   kind: arg.member('TxKind', TxKind),
@@ -269,12 +275,12 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Spending of [from, to) in fixed-cost categories: expense movements and card charges. */
+  /** Spending of [from, to) in fixed-cost categories: expense movements and card charges, a card payment's expense left out. */
   watchFixedSpentCentsAllSources({ from, to }: { from: Date; to: Date }): Observable<number> {
     return this.db.watch(
       'WITH fixed_cats AS (SELECT id AS cid FROM categories WHERE is_fixed = 1), ' +
         'tx AS (SELECT category_id AS cid, SUM(amount_cents) AS spent FROM transactions ' +
-        'WHERE kind = 0 AND occurred_at >= ?1 AND occurred_at < ?2 AND category_id IN (SELECT cid FROM fixed_cats) ' +
+        `WHERE kind = 0 AND occurred_at >= ?1 AND occurred_at < ?2 AND category_id IN (SELECT cid FROM fixed_cats) AND ${NOT_A_CARD_PAYMENT} ` +
         'GROUP BY category_id), ' +
         'cc AS (SELECT category_id AS cid, SUM(amount_cents) AS spent FROM credit_card_moves ' +
         'WHERE category_id IS NOT NULL AND type IN (0,2,3) AND occurred_at >= ?1 AND occurred_at < ?2 ' +
@@ -287,12 +293,15 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Income and expense of [from, to) over all accounts, card purchases, fees and interest as expense. */
+  /**
+   * Income and expense of [from, to) over all accounts, card purchases, fees and interest as
+   * expense and the account-side expense of a card payment not.
+   */
   watchSummaryForRangeAllSourcesGlobal({ from, to }: { from: Date; to: Date }): Observable<MoneySummary> {
     return this.db.watch(
       'SELECT tx.inc AS income_cents, tx.exp + cc.cc_exp AS expense_cents FROM ' +
         '(SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS inc, ' +
-        'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS exp ' +
+        `COALESCE(SUM(CASE WHEN kind = 0 AND ${NOT_A_CARD_PAYMENT} THEN amount_cents ELSE 0 END), 0) AS exp ` +
         'FROM transactions WHERE kind IN (0,1) AND occurred_at >= ?1 AND occurred_at < ?2) AS tx, ' +
         '(SELECT COALESCE(SUM(amount_cents), 0) AS cc_exp FROM credit_card_moves ' +
         'WHERE type IN (0,2,3) AND occurred_at >= ?1 AND occurred_at < ?2) AS cc',

@@ -321,6 +321,22 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
       expenseCents: 30_000 + 20_000 + 1000 + 500 + 5,
     });
   });
+
+  test('a card purchase paid from an account in the same range is spent once: the payment\'s expense is left out', async () => {
+    const from = new Date(2025, 2, 1);
+    const to = new Date(2025, 3, 1);
+    const inRange = new Date(2025, 2, 15);
+    const card = await db.addCreditCard({ name: 'Visa', limitCents: 10_000_000, closingDay: 10, dueDay: 25, dueMonthOffset: 1, monthlyRateBps: 0 });
+    await add(acc1, TxKind.income, 150_000, inRange);
+    await add(acc1, TxKind.expense, 7_000, inRange, cat['Tarjeta de crédito']);
+    await db.addCardPurchase({ cardId: card, amountCents: 100_000, occurredAt: inRange, categoryId: cat['Hogar'], installments: 1, note: '' });
+    await db.addCardPaymentFromAccount({ cardId: card, fromAccountId: acc1, amountCents: 100_000, occurredAt: new Date(2025, 2, 20), note: '' });
+    // The account's own movements still show the payment.
+    expect(await first(dao.watchSummaryForRangeScoped({ accountId: acc1, from, to }))).toEqual({ incomeCents: 150_000, expenseCents: 107_000 });
+    expect(await first(dao.watchSummaryForRangeAllSourcesGlobal({ from, to }))).toEqual({ incomeCents: 150_000, expenseCents: 107_000 });
+    await db.update(db.categories, db.categories.def.companion({ isFixed: true }), '"name" IN (?, ?)', ['Hogar', 'Tarjeta de crédito']);
+    expect(await first(dao.watchFixedSpentCentsAllSources({ from, to }))).toBe(107_000);
+  });
 });
 
 describe('live summaries emit again after a write of a table they read, and only then', () => {
