@@ -49,6 +49,18 @@ const DAY_KEY =
  */
 const NOT_A_CARD_PAYMENT = 'id NOT IN (SELECT linked_tx_id FROM credit_card_moves WHERE type = 1 AND linked_tx_id IS NOT NULL)';
 
+/**
+ * A movement's part in a balance: income in, expense out and, when the scope parameter `scope`
+ * names one account, its transfers in and out. Over every account the two legs of a transfer
+ * would cancel; they are left out there.
+ */
+function balanceTerm(scope: string): string {
+  return (
+    'CASE WHEN kind = 1 THEN amount_cents WHEN kind = 0 THEN -amount_cents ' +
+    `WHEN ${scope} < 0 THEN 0 WHEN kind = 3 THEN amount_cents WHEN kind = 2 THEN -amount_cents ELSE 0 END`
+  );
+}
+
 /** What a movement's own fields must be. */
 const MOVEMENT_ARGS = {
   kind: arg.member('TxKind', TxKind),
@@ -191,24 +203,24 @@ export class TransactionsDao extends Dao {
   }
 
   /**
-   * The all-time summary, the summary of [from, to) and the balance before `from` of one account
-   * or of all, read in one pass over the movements (transfers never count).
+   * The balance of all time, the income and expense of [from, to) and the balance before `from`
+   * of one account or of all, read in one pass over the movements. The balances of one account
+   * count its transfers; income and expense never do.
    */
   watchScopeFigures({ accountId, from, to }: { accountId?: number | null; from: Date; to: Date }): Observable<ScopeFigures> {
     const inPeriod = 'occurred_at >= ?1 AND occurred_at < ?2';
     return this.db.watch(
-      'SELECT COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents, ' +
-        'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
+      `SELECT COALESCE(SUM(${balanceTerm('?3')}), 0) AS balance_cents, ` +
         `COALESCE(SUM(CASE WHEN kind = 0 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_expense_cents, ` +
         `COALESCE(SUM(CASE WHEN kind = 1 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_income_cents, ` +
-        'COALESCE(SUM(CASE WHEN occurred_at >= ?1 THEN 0 WHEN kind = 1 THEN amount_cents WHEN kind = 0 THEN -amount_cents ELSE 0 END), 0) AS balance_before ' +
+        `COALESCE(SUM(CASE WHEN occurred_at >= ?1 THEN 0 ELSE ${balanceTerm('?3')} END), 0) AS balance_before ` +
         'FROM transactions WHERE (?3 < 0 OR account_id = ?3)',
       [toEpochSeconds(from), toEpochSeconds(to), scopeParam(accountId)],
       ['transactions'],
       (rows) => {
         const row = rows[0];
         return Object.freeze({
-          allTime: summaryOf(rows),
+          balanceCents: intOf(row?.balance_cents),
           period: Object.freeze({ incomeCents: intOf(row?.period_income_cents), expenseCents: intOf(row?.period_expense_cents) }),
           balanceBefore: intOf(row?.balance_before),
         });
@@ -216,12 +228,11 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Income minus expense strictly before `date`, of one account or of all. */
+  /** The balance strictly before `date` of one account (its transfers counted) or of all. */
   balanceBefore({ accountId, date }: { accountId?: number | null; date: Date }): Promise<number> {
     return this.q.selectInt(
-      'SELECT COALESCE(SUM(CASE WHEN kind = ?1 THEN amount_cents WHEN kind = ?2 THEN -amount_cents ELSE 0 END), 0) AS bal ' +
-        'FROM transactions WHERE occurred_at < ?3 AND (?4 < 0 OR account_id = ?4)',
-      [TxKind.income, TxKind.expense, toEpochSeconds(date), scopeParam(accountId)],
+      `SELECT COALESCE(SUM(${balanceTerm('?2')}), 0) AS bal FROM transactions WHERE occurred_at < ?1 AND (?2 < 0 OR account_id = ?2)`,
+      [toEpochSeconds(date), scopeParam(accountId)],
     );
   }
 
