@@ -236,11 +236,6 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
   );
 }
 
-const billLabel = { font: 'inherit', letterSpacing: 'inherit' } as const;
-
-/** A card's outlined button; its label keeps clear of the outline, drawn smaller where the buttons are short of room. */
-const billButtonSx = (onSurface: number) =>
-  ({ flex: 1, minWidth: 0, px: 1.5, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }) as const;
 
 /** "Vence: 05/03". */
 const dueText = (due: Date) => `Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`;
@@ -289,7 +284,6 @@ function PausedBillCard({
   onOpen: () => void;
   onResume: () => void;
 }) {
-  const { onSurface } = useTheme().app.scheme;
   return (
     <Box data-testid="paused-bill-card">
       <TintedCard
@@ -297,11 +291,7 @@ function PausedBillCard({
         onClick={onOpen}
         actions={
           <Box sx={{ display: 'flex', mt: 1.5, userSelect: 'none' }}>
-            <Button variant="outlined" startIcon={<PlayArrowRounded />} disabled={resumeDisabled} onClick={onResume} sx={billButtonSx(onSurface)}>
-              <FitText component="span" minScale={0.7} sx={billLabel}>
-                Reanudar
-              </FitText>
-            </Button>
+            <BillButton icon={<PlayArrowRounded />} label="Reanudar" disabled={resumeDisabled} onClick={onResume} />
           </Box>
         }
       >
@@ -377,31 +367,31 @@ function BillCardBody({ name, state, dueText, amountText }: { name: string; stat
 }
 
 function BillCardActions({ paid, payDisabled, pauseDisabled, onPay, onPause }: { paid: boolean; payDisabled: boolean; pauseDisabled: boolean; onPay: () => void; onPause: () => void }) {
-  const billButton = billButtonSx(useTheme().app.scheme.onSurface);
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
-      <Button
-        variant="outlined"
-        startIcon={<CheckCircleRounded />}
-        disabled={paid || payDisabled}
-        onClick={onPay}
-        sx={billButton}
-      >
-        <FitText component="span" minScale={0.7} sx={billLabel}>
-          {paid ? 'Ya pagado' : 'Marcar pagado'}
-        </FitText>
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<PauseRounded />}
-        disabled={pauseDisabled}
-        onClick={onPause}
-        sx={billButton}
-      >
-        <FitText component="span" minScale={0.7} sx={billLabel}>
-          Pausar
-        </FitText>
-      </Button>
+      <BillButton icon={<CheckCircleRounded />} label={paid ? 'Ya pagado' : 'Marcar pagado'} disabled={paid || payDisabled} onClick={onPay} />
+      <BillButton icon={<PauseRounded />} label="Pausar" disabled={pauseDisabled} onClick={onPause} />
     </Box>
+  );
+}
+
+/**
+ * A bill card's outlined button, in the colours of the theme it is drawn with (the dark one on a
+ * dark card). Its label keeps clear of the outline, drawn smaller where the buttons are short of room.
+ */
+function BillButton({ icon, label, disabled, onClick }: { icon: ReactNode; label: string; disabled: boolean; onClick: () => void }) {
+  const { onSurface } = useTheme().app.scheme;
+  return (
+    <Button
+      variant="outlined"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ flex: 1, minWidth: 0, px: 1.5, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+    >
+      <FitText component="span" minScale={0.7} sx={{ font: 'inherit', letterSpacing: 'inherit' }}>
+        {label}
+      </FitText>
+    </Button>
   );
 }
