@@ -1,9 +1,10 @@
 // The home dashboard in Chromium: a month of movements and a budget, the figures of every card,
-// a donut slice tapped, the amounts hidden, and the hidden flag kept over a reload.
+// a donut slice tapped, the amounts hidden, and the hidden flag kept over a reload; one account's
+// balance after a transfer into it and a spending from it.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { PASSWORD, openAndSignIn, openApp, phoneTests, pref, shellShown, tapsTaken, withDatabase } from './phone';
+import { PASSWORD, openAndSignIn, openApp, phoneTests, pref, sheet, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_home_dashboard');
 
@@ -115,4 +116,73 @@ test('a month of movements on the home: figures, a donut slice, hidden amounts k
   await shot(app, 'home-top-light');
   await byId(app, 'donut').scrollIntoViewIfNeeded();
   await shot(app, 'home-bottom-light');
+});
+
+/** An account's tile in the accounts row, named by the account, with "Activa" while selected. */
+const tile = (page: Page, name: string) => home(page).getByRole('list', { name: 'Cuentas' }).getByRole('button', { name: new RegExp(`^${name}( Activa)?$`) });
+/** The movements sheet of an account, opened by a tap on its tile (also while a sheet above hides it). */
+const movementsOf = (page: Page, name: string) => page.getByRole('dialog', { name, includeHidden: true });
+
+/** Taps the account's tile, which selects it and opens its movements, and closes them again. */
+async function selectAccount(page: Page, name: string) {
+  await tapsTaken(page);
+  await tile(page, name).click();
+  await movementsOf(page, name).waitFor();
+  await page.goBack();
+  await movementsOf(page, name).waitFor({ state: 'detached' });
+}
+
+test("one account's balance and chart count what was transferred into it and out of it", async () => {
+  await createAccount('traslado@example.com', PASSWORD);
+  const { page } = await newPhone({ themeMode: 2, viewport: { width: 360, height: 640 } });
+  await openAndSignIn(page, 'traslado@example.com');
+  await shellShown(page);
+
+  await tile(page, 'Agregar cuenta').click();
+  await sheet(page).getByLabel('Nombre').fill('Efectivo');
+  await sheet(page).getByRole('button', { name: 'Crear' }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+
+  // 300.000 moved from the savings account to "Efectivo".
+  await tapsTaken(page);
+  await tile(page, 'Cuenta de Ahorros').click();
+  await movementsOf(page, 'Cuenta de Ahorros').getByRole('button', { name: 'Transfer.', exact: true }).click();
+  const transfer = sheet(page);
+  await transfer.getByRole('heading', { name: 'Transferir' }).waitFor();
+  await expect(transfer.getByRole('combobox', { name: 'Hacia' }).textContent()).resolves.toBe('Efectivo');
+  await transfer.getByLabel('Monto (COP)').fill('300.000');
+  await transfer.getByRole('button', { name: 'Transferir' }).click();
+  // The movements sheet closed when the transfer sheet opened.
+  await transfer.getByRole('heading', { name: 'Transferir' }).waitFor({ state: 'detached' });
+  await byId(page, 'home-balance').getByText('-$300.000').waitFor();
+  expect(await textOf(page, 'home-flows')).toBe('Ingresos: $0   •   Gastos: $0');
+
+  // Then 190.000 spent from "Efectivo".
+  await tapsTaken(page);
+  await tile(page, 'Efectivo').click();
+  await movementsOf(page, 'Efectivo').getByRole('button', { name: 'Gasto', exact: true }).click();
+  const movement = sheet(page);
+  await movement.getByText('Nuevo movimiento').waitFor();
+  await movement.getByLabel('Monto (COP)').fill('190.000');
+  await movement.getByRole('button', { name: 'Guardar' }).click();
+  await movement.getByText('Nuevo movimiento').waitFor({ state: 'detached' });
+  await byId(page, 'home-balance').getByText('$110.000').waitFor();
+  expect(await textOf(page, 'home-flows')).toBe('Ingresos: $0   •   Gastos: $190.000');
+  // The balance line ends at 110.000, above the zero line (drawn once the line spans 0: on the
+  // first day of a month every bucket is 110.000 and there is none).
+  await home(page).getByTestId('balance-line').waitFor();
+  const ends = await home(page).evaluate((panel) => {
+    const zero = panel.querySelector('[data-testid="zero-line"]');
+    const numbers = panel.querySelector('[data-testid="balance-line"]')!.getAttribute('d')!.trim().split(/[\sA-Z]+/);
+    return { lastY: Number(numbers.at(-1)), zeroY: zero ? Number(zero.getAttribute('y1')) : null };
+  });
+  if (ends.zeroY !== null) expect(ends.lastY).toBeLessThan(ends.zeroY);
+  await home(page).getByRole('img', { name: 'Ingresos vs gastos' }).scrollIntoViewIfNeeded();
+  await shot(page, 'home-transfer-cash-dark');
+
+  await selectAccount(page, 'Cuenta de Ahorros');
+  await byId(page, 'home-balance').getByText('-$300.000').waitFor();
+  await selectAccount(page, 'Todo');
+  await byId(page, 'home-balance').getByText('-$190.000').waitFor();
+  expect(await textOf(page, 'home-flows')).toBe('Ingresos: $0   •   Gastos: $190.000');
 });

@@ -1,5 +1,5 @@
 // Budgets and fixed bills in Chromium: a category limit, a bill created and paid from an account,
-// and the budget line's spending and status that follow.
+// and the budget line's spending and status that follow; a bill paused, found and resumed.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
@@ -117,6 +117,42 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await page.getByRole('button', { name: /^Arriendo / }).click();
   await sheet(page).getByText('Editar obligación').waitFor();
   await shot(page, 'bill-sheet-light');
+});
+
+test.each([
+  { theme: 'dark', themeMode: 2 },
+  { theme: 'light', themeMode: 1 },
+])('a paused bill waits under "Pausadas" and "Reanudar" brings it back ($theme)', async ({ theme, themeMode }) => {
+  await createAccount(`pausa-${theme}@example.com`, 'secreta1');
+  const { page } = await newPhone({ themeMode, viewport: { width: 360, height: 640 } });
+  await openAndSignIn(page, `pausa-${theme}@example.com`);
+  await openBudgets(page);
+  await page.getByRole('button', { name: 'Obligaciones', exact: true }).click();
+  await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
+  for (const [name, amount] of [['Gimnasio', '80.000'], ['Internet', '120.000']]) {
+    await page.getByRole('button', { name: 'Nueva obligación' }).click();
+    const form = sheet(page);
+    await form.getByRole('textbox', { name: 'Nombre' }).fill(name);
+    await form.getByRole('textbox', { name: 'Monto (COP)' }).fill(amount);
+    await form.getByRole('button', { name: 'Crear' }).click();
+    await form.waitFor({ state: 'detached' });
+  }
+  const summary = page.getByTestId('pending-summary');
+  await summary.getByText('$\u00a0200.000').waitFor();
+
+  await page.getByTestId('bill-card').filter({ hasText: 'Gimnasio' }).getByRole('button', { name: 'Pausar' }).click();
+  const paused = page.getByRole('region', { name: 'Pausadas' });
+  await paused.getByTestId('paused-bill-card').getByText('Gimnasio').waitFor();
+  await expect(summary.textContent()).resolves.toBe('Pendiente este mes$\u00a0120.0001 items');
+  await expect(page.getByTestId('bill-card').count()).resolves.toBe(1);
+  await paused.scrollIntoViewIfNeeded();
+  await shot(page, `bills-paused-${theme}`);
+
+  await paused.getByRole('button', { name: 'Reanudar' }).click();
+  await paused.waitFor({ state: 'detached' });
+  await summary.getByText('$\u00a0200.000').waitFor();
+  await expect(page.getByTestId('bill-card').count()).resolves.toBe(2);
+  await expect(page.getByTestId('bill-name').allTextContents()).resolves.toContain('Gimnasio');
 });
 
 /** The left and right figures of a summary row: both whole on one line, the right one against the card's right edge. */

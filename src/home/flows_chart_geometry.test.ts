@@ -32,6 +32,17 @@ describe('chart buckets', () => {
       [1_000, 4_500, -1_200],
     ]);
   });
+
+  it("adds each bucket's transfers to the balance and nothing to the bars", () => {
+    const aggs = [
+      { bucketStart: localDate(2026, 0, 1), incomeCents: 0, expenseCents: 0 },
+      { bucketStart: localDate(2026, 0, 2), incomeCents: 0, expenseCents: 19_000 },
+    ];
+    expect(chartBuckets(0, aggs, [30_000, -1_000]).map((b) => [b.incomeCents, b.expenseCents, b.runningCents])).toEqual([
+      [0, 0, 30_000],
+      [0, 19_000, 10_000],
+    ]);
+  });
 });
 
 describe('chart geometry', () => {

@@ -22,13 +22,16 @@ export interface BucketForChart {
   readonly runningCents: number;
 }
 
-/** The chart buckets from the period's aggregates, the running balance starting at `openingCents`. */
-export function chartBuckets(openingCents: number, aggs: readonly PeriodBucketAgg[]): BucketForChart[] {
+/**
+ * The chart buckets from the period's aggregates, the running balance starting at `openingCents`;
+ * `transferNetCents`, where given, moves the balance of each bucket by its transfers.
+ */
+export function chartBuckets(openingCents: number, aggs: readonly PeriodBucketAgg[], transferNetCents: readonly number[] = []): BucketForChart[] {
   let running = openingCents;
-  return aggs.map((b) => {
+  return aggs.map((b, i) => {
     const incomeCents = Math.abs(b.incomeCents);
     const expenseCents = Math.abs(b.expenseCents);
-    running = running + incomeCents - expenseCents;
+    running = running + incomeCents - expenseCents + (transferNetCents[i] ?? 0);
     return { start: b.bucketStart, incomeCents, expenseCents, runningCents: running };
   });
 }

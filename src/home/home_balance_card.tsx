@@ -33,10 +33,9 @@ export function HomeBalanceCard({ db, accountId, rangeStart, rangeEnd, hideMoney
   const to = rangeEnd.getTime();
   // One read of the scope gives the balance and the period's flows; the diagnosis and the chart share it.
   const figures = useStream(() => db.transactionsDao.watchScopeFigures({ accountId, from: new Date(from), to: new Date(to) }), [db, accountId, from, to]);
-  const allTime = figures?.allTime;
   const period = figures?.period;
   const shown = (cents: number) => (hideMoney ? '***' : money(cents));
-  const balance = (allTime?.incomeCents ?? 0) - (allTime?.expenseCents ?? 0);
+  const balance = figures?.balanceCents ?? 0;
 
   return (
     <GlassCard>

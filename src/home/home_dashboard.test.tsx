@@ -33,11 +33,23 @@ function openers(): Record<keyof HomeOpeners, Mock<() => void>> {
   return { openAddTxFlow: vi.fn(), openBudgets: vi.fn(), openFixedBills: vi.fn(), openDiagnosis: vi.fn(), openObjectives: vi.fn() };
 }
 
-function Home({ hide, ops, mode = PeriodMode.month, onToggle = () => undefined }: { hide: boolean; ops: HomeOpeners; mode?: PeriodMode; onToggle?: () => void }) {
+function Home({
+  hide,
+  ops,
+  mode = PeriodMode.month,
+  onToggle = () => undefined,
+  account = accountId,
+}: {
+  hide: boolean;
+  ops: HomeOpeners;
+  mode?: PeriodMode;
+  onToggle?: () => void;
+  account?: number;
+}) {
   return (
     <TestFrame>
-      <HomeBalanceCard db={db} accountId={accountId} rangeStart={start} rangeEnd={end} hideMoney={hide} onToggleHide={onToggle} periodControls={<span>mes</span>} />
-      <HomeDashboard db={db} accountId={accountId} periodMode={mode} anchorMonth={now} rangeStart={start} rangeEnd={end} hideMoney={hide} openers={ops} />
+      <HomeBalanceCard db={db} accountId={account} rangeStart={start} rangeEnd={end} hideMoney={hide} onToggleHide={onToggle} periodControls={<span>mes</span>} />
+      <HomeDashboard db={db} accountId={account} periodMode={mode} anchorMonth={now} rangeStart={start} rangeEnd={end} hideMoney={hide} openers={ops} />
     </TestFrame>
   );
 }
@@ -102,6 +114,37 @@ describe('home dashboard', () => {
     fireEvent.click(cardNamed('Diagnóstico del mes'));
     fireEvent.click(screen.getByRole('button', { name: 'Obligaciones (1)' }));
     expect([ops.openBudgets.mock.calls.length, ops.openDiagnosis.mock.calls.length, ops.openFixedBills.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+
+  test.each([
+    { name: 'an empty month', income: 0, expense: 0, card: 'Mes saludable Vas bien: hay margen entre ingresos y gastos. Total $0 Fijos/Ing. 0%' },
+    // An estimate of 55 % of 53 is 29: 29 of 200 is 14.5 %, though 0.145 × 100 is 14.499… in binary.
+    { name: 'a fixed share of 14.5 %', income: 20_000, expense: 5_300, card: 'Mes saludable Vas bien: hay margen entre ingresos y gastos. Total $147 Fijos/Ing. 15%' },
+  ])('the diagnosis card of $name', async ({ income, expense, card }) => {
+    if (income) await add(TxKind.income, income, day(1), 'Ingresos');
+    if (expense) await add(TxKind.expense, expense, day(1), 'Comida');
+    render(<Home hide={false} ops={openers()} />);
+    await waitFor(() => expect(cardNamed('Diagnóstico del mes').textContent).toContain('Fijos/Ing.'));
+    expect(cardNamed('Diagnóstico del mes')).toBe(screen.getByRole('button', { name: `Diagnóstico del mes ${card}` }));
+  });
+
+  test.each([
+    { name: 'before the period', at: () => new Date(start.getTime() - 86_400_000) },
+    { name: 'in the period', at: () => day(1) },
+  ])("one account's balance and chart count a transfer $name as money in and out; its income and expense do not", async ({ at }) => {
+    const cash = await db.createAccount({ name: 'Efectivo', color: 0xff059669, type: 0 });
+    await db.addTransfer({ amountCents: 30_000_000, fromAccountId: accountId, toAccountId: cash, note: '', occurredAt: at() });
+    await db.addTransaction({ accountId: cash, kind: TxKind.expense, amountCents: 19_000_000, occurredAt: day(2), categoryId: await cat('Comida'), note: '' });
+    const { unmount } = render(<Home hide={false} ops={openers()} account={cash} />);
+    await waitFor(() => expect(text('home-balance')).toBe('$110.000'));
+    expect(text('home-flows')).toBe('Ingresos: $0   •   Gastos: $190.000');
+    // The line never goes below 0: 300,000 in, then 110,000 left.
+    await waitFor(() => expect(screen.queryByTestId('balance-line')).not.toBeNull());
+    expect(screen.queryByTestId('zero-line')).toBeNull();
+    unmount();
+    render(<Home hide={false} ops={openers()} />);
+    await waitFor(() => expect(text('home-balance')).toBe('-$300.000'));
+    expect(text('home-flows')).toBe('Ingresos: $0   •   Gastos: $0');
   });
 
   test('hidden amounts read "***" on the balance, the flows line, the donut centre and the diagnosis total only', async () => {

@@ -1,6 +1,6 @@
 // The home's verdict on its period from the income and expense alone, fixed costs estimated at
 // 55 % of the expense.
-import { DiagnosisStatus, type MonthlyDiagnosis } from '../data/db/dtos/monthly_diagnosis';
+import { DiagnosisStatus, fixedShareOfIncome, type MonthlyDiagnosis } from '../data/db/dtos/monthly_diagnosis';
 import type { MoneySummary } from '../data/db/dtos/money_summary';
 import { percentOf } from '../ui/rounding';
 
@@ -15,7 +15,7 @@ export function fixedEstimateCents(expenseCents: number): number {
 export function buildDiagnosisMvp(summary: MoneySummary | null | undefined): MonthlyDiagnosis {
   const income = summary?.incomeCents ?? 0;
   const expense = summary?.expenseCents ?? 0;
-  const ratio = income <= 0 ? 1 : clamp(fixedEstimateCents(expense) / income, 0, 3);
+  const ratio = fixedShareOfIncome(fixedEstimateCents(expense), income, expense);
   const verdict = (status: DiagnosisStatus, title: string, message: string) => ({
     status,
     title,

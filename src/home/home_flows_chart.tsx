@@ -94,14 +94,14 @@ export function HomeFlowsChart({
   const end = rangeEnd.getTime();
   const snap = useStreamSnapshot(
     () =>
-      db.watchPeriodAgg({ accountId, granularity, start: new Date(start), end: new Date(end) }).pipe(
+      db.watchPeriodFlows({ accountId, granularity, start: new Date(start), end: new Date(end) }).pipe(
         // The opening balance comes from the home's shared read of its scope and period.
-        switchMap((aggs) =>
+        switchMap((flows) =>
           db.transactionsDao.watchScopeFigures({ accountId, from: new Date(start), to: new Date(end) }).pipe(
             take(1),
             map((f) => f.balanceBefore),
             catchError(() => of(0)),
-            map((opening) => chartBuckets(opening, aggs)),
+            map((opening) => chartBuckets(opening, flows.buckets, flows.transferNetCents)),
           ),
         ),
       ),

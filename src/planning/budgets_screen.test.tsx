@@ -146,6 +146,25 @@ describe('months, projection and savings', () => {
     expect(await db.select('SELECT month_key FROM budgets ORDER BY month_key')).toContainEqual({ month_key: '2025-12' });
   });
 
+  test('savings count every expense of the month, card purchases once; the totals only the lines with a limit', async () => {
+    await setLimit('Hogar', 1_000_000);
+    await spend('Hogar', 10_000);
+    await spend('Comida', 50_000);
+    await spend('Comida', 40_000, new Date(2025, 11, 20));
+    await earn(500_000);
+    await earn(70_000, new Date(2025, 11, 20));
+    const card = await db.addCreditCard({ name: 'Visa', limitCents: 10_000_000, closingDay: 28, dueDay: 5, dueMonthOffset: 1, monthlyRateBps: 0 });
+    await db.addCardPurchase({ cardId: card, amountCents: 40_000, occurredAt: new Date(2026, 0, 3, 9), categoryId: await categoryId('Ocio'), installments: 1, note: '' });
+    await db.addCardPaymentFromAccount({ cardId: card, fromAccountId: account, amountCents: 40_000, occurredAt: new Date(2026, 0, 4, 9), note: '' });
+    await open();
+    // 100,000 spent by day 10 of 31: 310,000 projected.
+    await waitFor(() => expect(text('budget-savings')).toBe('Proy. ahorro: $\u00a01.900'));
+    expect([text('budget-spent'), text('budget-limit'), text('budget-status'), totalBar()]).toEqual(['Gasto: $\u00a0100', 'Presupuesto: $\u00a010.000', 'OK', 1]);
+    fireEvent.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    await waitFor(() => expect(text('budget-savings')).toBe('Ahorro: $\u00a0300'));
+    expect(text('budget-spent')).toBe('Gasto: $\u00a00');
+  });
+
   test.each([
     // 49 cents over 12 of 30 days is 122.5 cents: a half, rounded away from zero.
     { spent: 49, day: 12, projected: 123 },

@@ -14,7 +14,7 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import type { BudgetLineSpent } from '../data/db/dtos/budget_line_spent';
-import { localDate, monthKeyOf, monthStartOf } from '../data/db/local_dates';
+import { localDate, monthKeyOf, monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
 import type { FixedBill } from '../data/db/schema';
 import { money } from '../ui/amount_texts';
 import { hasLimit, isOverLimit, isRiskNotOver } from '../ui/budget_rules';
@@ -190,12 +190,15 @@ function SummaryCard({
   onOpenFixedBills: () => void;
 }) {
   const { onSurface } = useTheme().app.scheme;
-  const income = useStream(() => db.watchMonthIncomeCents(month), [db, month]) ?? 0;
+  // The month's income and every expense of it, card purchases included, whatever the lines' limits.
+  const flows = useStream(() => db.watchSummaryForRangeAllSourcesGlobal({ from: month, to: nextMonthStartOf(month) }), [db, month]);
+  const income = flows?.incomeCents ?? 0;
+  const spent = flows?.expenseCents ?? 0;
   const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
   const totals = budgetTotals(lines);
   const today = new Date();
   const isCurrent = today.getFullYear() === month.getFullYear() && today.getMonth() === month.getMonth();
-  const savings = income - (isCurrent ? projectedSpendCents(totals.spentCents, month, today) : totals.spentCents);
+  const savings = income - (isCurrent ? projectedSpendCents(spent, month, today) : spent);
   const statusColor = totals.over ? withOpacity(RED, 1) : totals.risk ? withOpacity(AMBER, 1) : withOpacity(onSurface, 0.7);
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.7);

@@ -46,6 +46,9 @@ const billButton = (name: string) => screen.findByRole('button', { name: (n) => 
 const cardTexts = () =>
   cards().map((c) => [nameRow(c).textContent, within(c).getByTestId('bill-status').textContent, c.textContent!.match(/Vence: \d\d\/\d\d/)![0], within(c).getByTestId('bill-amount').textContent]);
 const summary = () => screen.getByTestId('pending-summary').textContent;
+/** The paused bills' section, under its heading. */
+const pausedSection = () => screen.getByRole('region', { name: 'Pausadas' });
+const pausedNames = () => screen.queryAllByTestId('paused-bill-card').map((c) => within(c).getByTestId('bill-name').textContent);
 const cardOf = (name: string) => cards().find((c) => nameRow(c).textContent?.startsWith(name))!;
 
 describe('the list', () => {
@@ -107,11 +110,12 @@ describe('the list', () => {
     expect(screen.queryByTestId('pending-summary')).toBeNull();
   });
 
-  test('"Pausar" takes the bill off the list and the total; it stays stored, inactive', async () => {
+  test('"Pausar" moves the bill, still stored, out of the list and the total into "Pausadas"; "Reanudar" brings it back', async () => {
     const id = await addBill('Gym', 28, { amount: 80_000 });
     await addBill('Agua', 27, { amount: 20_000 });
     open();
     await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByRole('region', { name: 'Pausadas' })).toBeNull();
     const pause = within(cardOf('Gym')).getByRole('button', { name: 'Pausar' });
     fireEvent.click(pause);
     fireEvent.click(pause);
@@ -120,6 +124,55 @@ describe('the list', () => {
     expect(summary()).toBe('Pendiente este mes$\u00a02001 items');
     expect(await db.selectInt('SELECT is_active FROM fixed_bills WHERE id = ?', [id])).toBe(0);
     expect(await db.selectInt('SELECT amount_cents FROM fixed_bills WHERE id = ?', [id])).toBe(80_000);
+    // The paused bill comes after the active ones, with its due date and amount.
+    expect(pausedNames()).toEqual(['Gym']);
+    const paused = within(pausedSection()).getByTestId('paused-bill-card');
+    expect(cards()[0].compareDocumentPosition(paused) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(paused.textContent).toBe('GymVence: 28/04$\u00a0800Reanudar');
+
+    const resume = within(pausedSection()).getByRole('button', { name: 'Reanudar' });
+    fireEvent.click(resume);
+    fireEvent.click(resume);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByRole('region', { name: 'Pausadas' })).toBeNull();
+    expect(screen.queryByText('Editar obligación')).toBeNull();
+    expect(summary()).toBe('Pendiente este mes$\u00a01.0002 items');
+    expect(await db.select('SELECT is_active, amount_cents, due_day, name FROM fixed_bills WHERE id = ?', [id])).toEqual([
+      { is_active: 1, amount_cents: 80_000, due_day: 28, name: 'Gym' },
+    ]);
+  });
+
+  test('paused bills only: no empty card but a total of nothing; their card opens the sheet, whose "Activo" resumes; a swipe deletes; the scope holds', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+    const account2 = await db.createAccount({ name: 'Nómina', color: 0xff059669, type: 0 });
+    const gym = await addBill('Gym', 12, { amount: 50_000, accountId: account1 });
+    await addBill('Agua', 10, { amount: 20_000, accountId: account1 });
+    await addBill('Otra', 11, { amount: 30_000, accountId: account2 });
+    await db.write('UPDATE fixed_bills SET is_active = 0', [], [{ table: 'fixed_bills', kind: 'update' }]);
+    open({ accountId: account1 });
+    await waitFor(() => expect(pausedNames()).toEqual(['Agua', 'Gym']));
+    expect(screen.queryByText('Sin obligaciones')).toBeNull();
+    expect(summary()).toBe('Pendiente este mes$\u00a000 items');
+
+    fireEvent.click(await billButton('Gym'));
+    await screen.findByText('Editar obligación');
+    const active = screen.getByRole('switch', { name: 'Activo' }) as HTMLInputElement;
+    expect(active.checked).toBe(false);
+    fireEvent.click(active);
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByText('Editar obligación')).toBeNull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(pausedNames()).toEqual(['Agua']);
+    expect(await db.selectInt('SELECT is_active FROM fixed_bills WHERE id = ?', [gym])).toBe(1);
+
+    const card = within(pausedSection()).getByTestId('paused-bill-card');
+    fireEvent.pointerDown(card, { pointerId: 1, clientX: 200, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerMove(card, { pointerId: 1, clientX: 325, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerMove(card, { pointerId: 1, clientX: 450, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerUp(card, { pointerId: 1, clientX: 450, clientY: 50, pointerType: 'touch' });
+    expect(await screen.findByText('Eliminado: Agua')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Pausadas' })).toBeNull());
+    expect(await db.select('SELECT name FROM fixed_bills ORDER BY name')).toEqual([{ name: 'Gym' }, { name: 'Otra' }]);
   });
 });
 

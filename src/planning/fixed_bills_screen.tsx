@@ -1,15 +1,16 @@
 // The fixed monthly bills: what is still pending this month, each bill's state, and the place
-// where a bill is marked paid, paused, deleted by a swipe, created and edited.
+// where a bill is marked paid, paused and resumed, deleted by a swipe, created and edited.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { localDate, localDaysBetween, monthKeyOf } from '../data/db/local_dates';
 import type { FixedBill } from '../data/db/schema';
@@ -76,14 +77,18 @@ interface ListedBill {
   readonly paid: boolean;
 }
 
+/** The bills of `accountId` (all when null), in the order given. */
+function billsOf(bills: readonly FixedBill[], accountId: number | null): FixedBill[] {
+  return bills.filter((b) => accountId === null || b.accountId === accountId);
+}
+
 /**
  * The bills listed for `accountId` (all when null), unpaid before paid, each group by due date;
  * equal keys keep the order given (due day, then name).
  */
 export function listBills(bills: readonly FixedBill[], accountId: number | null, today: Date): ListedBill[] {
   const key = monthKeyOf(today);
-  return bills
-    .filter((b) => accountId === null || b.accountId === accountId)
+  return billsOf(bills, accountId)
     .map((bill) => {
       const due = dueDateForMonth(today, bill.dueDay);
       return { bill, due, days: daysUntil(today, due), paid: bill.lastPaidMonthKey === key };
@@ -103,14 +108,16 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
   const { onSurface } = theme.app.scheme;
   const isShown = useMounted();
   const [today] = useState(() => new Date());
-  const bills = useStream(() => db.watchFixedBills(), [db]) ?? [];
+  // Active and paused bills: the paused ones are listed apart, after the others, and count in nothing.
+  const bills = useStream(() => db.watchAllFixedBills(), [db]) ?? [];
   const paying = useRef(false);
   const [payingId, setPayingId] = useState<number | null>(null);
   const pauseGuard = useTapGuard();
 
   const _money = (cents: number) => (hideMoney ? '***' : money(cents));
-  const listed = listBills(bills, accountId, today);
-  const pending = listed.filter((l) => l.bill.isActive && !l.paid);
+  const listed = listBills(bills.filter((b) => b.isActive), accountId, today);
+  const paused = billsOf(bills.filter((b) => !b.isActive), accountId);
+  const pending = listed.filter((l) => !l.paid);
   const pendingTotal = pending.reduce((s, l) => s + l.bill.amountCents, 0);
 
   const openOnce = useOpenOnce();
@@ -129,7 +136,8 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
     }
   };
 
-  const _pause = (bill: FixedBill) =>
+  /** Pauses or resumes the bill as drawn; one guard for both, so a second tap on a moved row does nothing. */
+  const _setActive = (bill: FixedBill, isActive: boolean) =>
     pauseGuard.run(async () => {
       try {
         await db.upsertFixedBill({
@@ -138,11 +146,11 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
           categoryId: bill.categoryId,
           dueDay: bill.dueDay,
           id: bill.id,
-          isActive: false,
+          isActive,
           name: bill.name,
         });
       } catch (e) {
-        if (isShown()) showSnackBar(failureAfter('No se pudo pausar', e));
+        if (isShown()) showSnackBar(failureAfter(isActive ? 'No se pudo reanudar' : 'No se pudo pausar', e));
       }
     });
 
@@ -157,6 +165,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
 
   const strong = withOpacity(onSurface, 0.92);
   const muted = withOpacity(onSurface, 0.65);
+  const pausedHeading = useId();
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top)' }}>
@@ -169,7 +178,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
         }
       />
       <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {listed.length === 0 ? (
+        {listed.length === 0 && paused.length === 0 ? (
           <GlassCard>
             <Typography sx={{ fontSize: 18, fontWeight: 900, color: strong }}>Sin obligaciones</Typography>
             <Typography sx={{ mt: 0.75, fontSize: 14, color: muted }}>Crea arriendo, servicios, internet, cuotas… lo que se vence sí o sí.</Typography>
@@ -189,27 +198,7 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
               </Box>
             </GlassCard>
             {listed.map((l) => (
-              <SwipeRow
-                key={`bill-${l.bill.id}`}
-                rowKey={`bill-${l.bill.id}`}
-                onSwiped={() => void _delete(l.bill)}
-                background={(direction) => (
-                  <Box
-                    sx={{
-                      height: '100%',
-                      borderRadius: '22px',
-                      backgroundColor: withOpacity(RED, 0.2),
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: direction === 'startToEnd' ? 'flex-start' : 'flex-end',
-                      px: 2.5,
-                      color: withOpacity(RED, 1),
-                    }}
-                  >
-                    <DeleteRounded />
-                  </Box>
-                )}
-              >
+              <DeletableRow key={`bill-${l.bill.id}`} bill={l.bill} onDelete={_delete}>
                 <BillCard
                   item={l}
                   amountText={_money(l.bill.amountCents)}
@@ -217,10 +206,29 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
                   pauseDisabled={pauseGuard.busy}
                   onOpen={() => _openEditSheet(l.bill)}
                   onPay={() => void _payFixedBillFlow(l.bill)}
-                  onPause={() => void _pause(l.bill)}
+                  onPause={() => void _setActive(l.bill, false)}
                 />
-              </SwipeRow>
+              </DeletableRow>
             ))}
+            {paused.length > 0 ? (
+              <Box component="section" aria-labelledby={pausedHeading} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+                <Typography id={pausedHeading} component="h2" sx={{ fontSize: 15, fontWeight: 900, color: strong }}>
+                  Pausadas
+                </Typography>
+                {paused.map((bill) => (
+                  <DeletableRow key={`bill-${bill.id}`} bill={bill} onDelete={_delete}>
+                    <PausedBillCard
+                      bill={bill}
+                      dueText={dueText(dueDateForMonth(today, bill.dueDay))}
+                      amountText={_money(bill.amountCents)}
+                      resumeDisabled={pauseGuard.busy}
+                      onOpen={() => _openEditSheet(bill)}
+                      onResume={() => void _setActive(bill, true)}
+                    />
+                  </DeletableRow>
+                ))}
+              </Box>
+            ) : null}
           </>
         )}
       </Box>
@@ -228,7 +236,70 @@ export function FixedBillsScreen({ db, accountId, hideMoney }: FixedBillsScreenP
   );
 }
 
-const billLabel = { font: 'inherit', letterSpacing: 'inherit' } as const;
+
+/** "Vence: 05/03". */
+const dueText = (due: Date) => `Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`;
+
+/** A bill's row, deleted by a swipe in either direction over a red background with a delete icon. */
+function DeletableRow({ bill, onDelete, children }: { bill: FixedBill; onDelete: (bill: FixedBill) => Promise<void>; children: ReactNode }) {
+  return (
+    <SwipeRow
+      rowKey={`bill-${bill.id}`}
+      onSwiped={() => void onDelete(bill)}
+      background={(direction) => (
+        <Box
+          sx={{
+            height: '100%',
+            borderRadius: '22px',
+            backgroundColor: withOpacity(RED, 0.2),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: direction === 'startToEnd' ? 'flex-start' : 'flex-end',
+            px: 2.5,
+            color: withOpacity(RED, 1),
+          }}
+        >
+          <DeleteRounded />
+        </Box>
+      )}
+    >
+      {children}
+    </SwipeRow>
+  );
+}
+
+/** A paused bill: its name, due day and amount, and "Reanudar"; a tap elsewhere opens it. */
+function PausedBillCard({
+  bill,
+  dueText: due,
+  amountText,
+  resumeDisabled,
+  onOpen,
+  onResume,
+}: {
+  bill: FixedBill;
+  dueText: string;
+  amountText: string;
+  resumeDisabled: boolean;
+  onOpen: () => void;
+  onResume: () => void;
+}) {
+  return (
+    <Box data-testid="paused-bill-card">
+      <TintedCard
+        tint={DARK_TINT}
+        onClick={onOpen}
+        actions={
+          <Box sx={{ display: 'flex', mt: 1.5, userSelect: 'none' }}>
+            <BillButton icon={<PlayArrowRounded />} label="Reanudar" disabled={resumeDisabled} onClick={onResume} />
+          </Box>
+        }
+      >
+        <BillCardBody name={bill.name} dueText={due} amountText={amountText} />
+      </TintedCard>
+    </Box>
+  );
+}
 
 function BillCard({
   item,
@@ -257,10 +328,8 @@ function BillCard({
       >
         <BillCardBody
           name={bill.name}
-          status={statusText(days, paid)}
-          days={days}
-          paid={paid}
-          dueText={`Vence: ${pad2(due.getDate())}/${pad2(due.getMonth() + 1)}`}
+          state={{ text: statusText(days, paid), days, paid }}
+          dueText={dueText(due)}
           amountText={amountText}
         />
       </TintedCard>
@@ -268,21 +337,24 @@ function BillCard({
   );
 }
 
-function BillCardBody({ name, status, days, paid, dueText, amountText }: { name: string; status: string; days: number; paid: boolean; dueText: string; amountText: string }) {
+/** A bill's name, with its state this month where it has one, over its due date and amount. */
+function BillCardBody({ name, state, dueText, amountText }: { name: string; state?: { text: string; days: number; paid: boolean }; dueText: string; amountText: string }) {
   const { onSurface } = useTheme().app.scheme;
-  const chip = statusColor(onSurface, days, paid);
+  const chip = state ? statusColor(onSurface, state.days, state.paid) : '';
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography data-testid="bill-name" sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {name}
         </Typography>
-        <Box
-          data-testid="bill-status"
-          sx={{ px: 1.25, py: 0.5, borderRadius: '999px', border: `1px solid ${chip}`, color: chip, fontSize: 11, fontWeight: 900, letterSpacing: 0.3, whiteSpace: 'nowrap' }}
-        >
-          {status}
-        </Box>
+        {state ? (
+          <Box
+            data-testid="bill-status"
+            sx={{ px: 1.25, py: 0.5, borderRadius: '999px', border: `1px solid ${chip}`, color: chip, fontSize: 11, fontWeight: 900, letterSpacing: 0.3, whiteSpace: 'nowrap' }}
+          >
+            {state.text}
+          </Box>
+        ) : null}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
         <Typography sx={{ flex: 1, fontSize: 13, color: withOpacity(onSurface, 0.7) }}>{dueText}</Typography>
@@ -295,33 +367,31 @@ function BillCardBody({ name, status, days, paid, dueText, amountText }: { name:
 }
 
 function BillCardActions({ paid, payDisabled, pauseDisabled, onPay, onPause }: { paid: boolean; payDisabled: boolean; pauseDisabled: boolean; onPay: () => void; onPause: () => void }) {
-  const { onSurface } = useTheme().app.scheme;
-  // The label keeps clear of the outline, drawn smaller where the two buttons are short of room.
-  const billButton = { flex: 1, minWidth: 0, px: 1.5, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) };
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 1.5, userSelect: 'none' }}>
-      <Button
-        variant="outlined"
-        startIcon={<CheckCircleRounded />}
-        disabled={paid || payDisabled}
-        onClick={onPay}
-        sx={billButton}
-      >
-        <FitText component="span" minScale={0.7} sx={billLabel}>
-          {paid ? 'Ya pagado' : 'Marcar pagado'}
-        </FitText>
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<PauseRounded />}
-        disabled={pauseDisabled}
-        onClick={onPause}
-        sx={billButton}
-      >
-        <FitText component="span" minScale={0.7} sx={billLabel}>
-          Pausar
-        </FitText>
-      </Button>
+      <BillButton icon={<CheckCircleRounded />} label={paid ? 'Ya pagado' : 'Marcar pagado'} disabled={paid || payDisabled} onClick={onPay} />
+      <BillButton icon={<PauseRounded />} label="Pausar" disabled={pauseDisabled} onClick={onPause} />
     </Box>
+  );
+}
+
+/**
+ * A bill card's outlined button, in the colours of the theme it is drawn with (the dark one on a
+ * dark card). Its label keeps clear of the outline, drawn smaller where the buttons are short of room.
+ */
+function BillButton({ icon, label, disabled, onClick }: { icon: ReactNode; label: string; disabled: boolean; onClick: () => void }) {
+  const { onSurface } = useTheme().app.scheme;
+  return (
+    <Button
+      variant="outlined"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ flex: 1, minWidth: 0, px: 1.5, borderRadius: '14px', color: withOpacity(onSurface, 0.9), borderColor: withOpacity(onSurface, 0.2) }}
+    >
+      <FitText component="span" minScale={0.7} sx={{ font: 'inherit', letterSpacing: 'inherit' }}>
+        {label}
+      </FitText>
+    </Button>
   );
 }

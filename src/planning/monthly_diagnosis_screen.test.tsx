@@ -49,9 +49,9 @@ describe('the rule table', () => {
     {
       name: 'no income and no expense',
       setup: async () => undefined,
-      title: 'Mes ajustado',
-      message: 'Tus gastos fijos consumen 100% de tus ingresos.',
-      kpis: ['Balance$0', 'Ingresos$0', 'Gastos$0', 'Fijos/Ing.100%'],
+      title: 'Mes saludable',
+      message: 'Vas bien: hay margen entre ingresos y gastos.',
+      kpis: ['Balance$0', 'Ingresos$0', 'Gastos$0', 'Fijos/Ing.0%'],
       wins: ['Cerraste el período en positivo (no te fuiste a déficit).'],
     },
     {
@@ -98,6 +98,31 @@ describe('the rule table', () => {
       message: 'Tus gastos fijos consumen 300% de tus ingresos.',
       kpis: ['Balance$500', 'Ingresos$1.000', 'Gastos$500', 'Fijos/Ing.100%'],
       wins: ['Cerraste el período en positivo (no te fuiste a déficit).', 'Ya mediste tus fijos vs ingresos (100%). Eso es control real, no intuición.'],
+    },
+    {
+      // 29 of 200 is 14.5 %, though 0.145 × 100 is 14.499… in binary.
+      name: 'a fixed share of 14.5 %',
+      setup: async () => {
+        await markFixed('Hogar');
+        await tx(TxKind.income, 'Ingresos', 20_000);
+        await tx(TxKind.expense, 'Hogar', 2_900);
+      },
+      title: 'Mes saludable',
+      message: 'Vas bien: hay margen entre ingresos y gastos.',
+      kpis: ['Balance$171', 'Ingresos$200', 'Gastos$29', 'Fijos/Ing.15%'],
+      wins: ['Cerraste el período en positivo (no te fuiste a déficit).', 'Tus gastos fijos están controlados (15% de tus ingresos).'],
+    },
+    {
+      name: 'a fixed share of 75.5 %',
+      setup: async () => {
+        await markFixed('Hogar');
+        await tx(TxKind.income, 'Ingresos', 20_000);
+        await tx(TxKind.expense, 'Hogar', 15_100);
+      },
+      title: 'Mes ajustado',
+      message: 'Tus gastos fijos consumen 76% de tus ingresos.',
+      kpis: ['Balance$49', 'Ingresos$200', 'Gastos$151', 'Fijos/Ing.76%'],
+      wins: ['Cerraste el período en positivo (no te fuiste a déficit).', 'Ya mediste tus fijos vs ingresos (76%). Eso es control real, no intuición.'],
     },
     {
       name: 'healthy',

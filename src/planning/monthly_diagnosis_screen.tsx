@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { firstValueFrom } from 'rxjs';
 import type { AppDb } from '../data/db/app_db';
-import { DiagnosisStatus, type MonthlyDiagnosis } from '../data/db/dtos/monthly_diagnosis';
+import { DiagnosisStatus, fixedShareOfIncome, type MonthlyDiagnosis } from '../data/db/dtos/monthly_diagnosis';
 import { monthStartOf, nextMonthStartOf } from '../data/db/local_dates';
 import { fmtCOPFromCents } from '../ui/amount_texts';
 import { hasLimit, isOverLimit, overLines, overageCents, riskLines, spentPercent } from '../ui/budget_rules';
@@ -36,7 +36,7 @@ export interface MonthlyDiagnosisScreenProps {
 
 /** The diagnosis of a range from its income, expense and fixed spending (all in cents). */
 export function buildDiagnosis({ incomeCents, expenseCents, fixedCents }: { incomeCents: number; expenseCents: number; fixedCents: number }): MonthlyDiagnosis {
-  const r = incomeCents > 0 ? Math.min(3, Math.max(0, fixedCents / incomeCents)) : 1;
+  const r = fixedShareOfIncome(fixedCents, incomeCents, expenseCents);
   const figures = {
     fixedRatio: Math.min(1, r),
     balanceCents: incomeCents - expenseCents,

@@ -340,6 +340,7 @@ export class AppDb extends DatabaseBase {
   // ---- Forwarders: fixed bills ----
 
   watchFixedBills(...a: Parameters<FixedBillsDao['watchAllActive']>) { return this.fixedBillsDao.watchAllActive(...a); }
+  watchAllFixedBills(...a: Parameters<FixedBillsDao['watchAll']>) { return this.fixedBillsDao.watchAll(...a); }
   upsertFixedBill(...a: Parameters<FixedBillsDao['upsertBill']>) { return this.fixedBillsDao.upsertBill(...a); }
   deleteFixedBill(...a: Parameters<FixedBillsDao['deleteBill']>) { return this.fixedBillsDao.deleteBill(...a); }
   watchUpcomingFixedBills(...a: Parameters<FixedBillsDao['watchUpcoming']>) { return this.fixedBillsDao.watchUpcoming(...a); }

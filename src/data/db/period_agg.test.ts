@@ -149,6 +149,25 @@ describe.each(ZONES)('AppDb.watchPeriodAgg in %s', (zone) => {
     if (granularity === Granularity.day) expect(buckets.at(-1)!.bucketStart.getTime()).toBeLessThan(lastDay);
   });
 
+  test("one account's flows carry each bucket's transfers in minus out; every account's none, and neither the buckets nor the categories count them", async () => {
+    const { a1, a2, add } = await setUp();
+    await add(a1, TxKind.expense, 5, local(2025, 5, 1, 9));
+    await db.addTransfer({ amountCents: 300, fromAccountId: a2, toAccountId: a1, note: '', occurredAt: local(2025, 5, 1, 10) });
+    await db.addTransfer({ amountCents: 40, fromAccountId: a1, toAccountId: a2, note: '', occurredAt: local(2025, 5, 2, 10) });
+    const range = { granularity: Granularity.day, start: local(2025, 5, 1), end: local(2025, 5, 4) };
+    const cases = [
+      { accountId: a1, transfers: [300, -40, 0], expense: [5, 0, 0] },
+      { accountId: a2, transfers: [-300, 40, 0], expense: [0, 0, 0] },
+      { accountId: null, transfers: [0, 0, 0], expense: [5, 0, 0] },
+    ];
+    for (const { accountId, transfers, expense } of cases) {
+      const flows = await firstValueFrom(db.watchPeriodFlows({ accountId, ...range }));
+      expect(flows.transferNetCents, String(accountId)).toEqual(transfers);
+      expect(flows.buckets.map((b) => [b.incomeCents, b.expenseCents])).toEqual(expense.map((e) => [0, e]));
+      expect([...flows.expenseByCategory, ...flows.incomeByCategory].map((r) => r.categoryName)).toEqual(accountId === a2 ? [] : ['Sin categoría']);
+    }
+  });
+
   test('a daily range of 600 days is read in several statements and gives every day once with its sums', async () => {
     const { a1, add } = await setUp();
     const first = local(2024, 1, 1);

@@ -77,7 +77,8 @@ function bucketSql(n: number): string {
       "SELECT g.bucket AS bucket, g.kind AS kind, COALESCE(c.id, -1) AS category_id, COALESCE(c.name, 'Sin categoría') AS category_name, " +
       'g.cents AS cents, g.abs_cents AS abs_cents FROM (' +
       `SELECT ${bucketExpression(0, n)} AS bucket, kind, category_id, SUM(amount_cents) AS cents, SUM(ABS(amount_cents)) AS abs_cents ` +
-      'FROM transactions WHERE occurred_at >= ?1 AND occurred_at < ?2 AND kind IN (0,1) AND (?3 < 0 OR account_id = ?3) ' +
+      // One account's transfers are read too, for its balance; every account's would cancel.
+      'FROM transactions WHERE occurred_at >= ?1 AND occurred_at < ?2 AND (?3 < 0 AND kind IN (0,1) OR account_id = ?3) ' +
       'GROUP BY bucket, kind, category_id) AS g LEFT JOIN categories c ON c.id = g.category_id';
     statementFor.set(n, sql);
   }
@@ -100,10 +101,12 @@ export function periodBucketStatements({ accountId, granularity, start, end }: P
   return { starts, statements };
 }
 
-/** The money of [start, end) that the home's chart and donut show, income (kind 1) and expense (kind 0) only. */
+/** The money of [start, end) that the home's chart and donut show. */
 export interface PeriodFlows {
-  /** Income and expense of each bucket, oldest first. */
+  /** Income (kind 1) and expense (kind 0) of each bucket, oldest first. */
   readonly buckets: PeriodBucketAgg[];
+  /** Of each bucket, one account's transfers in minus its transfers out; 0 over every account. */
+  readonly transferNetCents: readonly number[];
   /** Expense per category, largest first, categories with nothing left out; -1 / "Sin categoría" for none. */
   readonly expenseByCategory: CategoryPieRow[];
   /** Income per category, the same way. */
@@ -116,18 +119,25 @@ function byCategory(totals: Map<string, CategoryPieRow>): CategoryPieRow[] {
 }
 
 /**
- * The buckets and the category totals of `args`, transfers left out: one scan of the table per
- * statement, each row compared in raw seconds with edges computed in local calendar time here.
+ * The buckets, transfers and category totals of `args`: one scan of the table per statement,
+ * each row compared in raw seconds with edges computed in local calendar time here. Transfers
+ * count in no income, expense or category.
  */
 export async function readPeriodFlows(q: QueryExecutor, args: PeriodAggArgs): Promise<PeriodFlows> {
   const { starts, statements } = periodBucketStatements(args);
   const income = new Array<number>(starts.length).fill(0);
   const expense = new Array<number>(starts.length).fill(0);
+  const transfers = new Array<number>(starts.length).fill(0);
   const categories = { [TxKind.expense]: new Map<string, CategoryPieRow>(), [TxKind.income]: new Map<string, CategoryPieRow>() };
   for (const { first, sql, params } of statements) {
     for (const row of await q.select(sql, params)) {
       const i = first + intOf(row.bucket);
-      const kind = intOf(row.kind) === TxKind.income ? TxKind.income : TxKind.expense;
+      const rowKind = intOf(row.kind);
+      if (rowKind === TxKind.transferIn || rowKind === TxKind.transferOut) {
+        transfers[i] += rowKind === TxKind.transferIn ? intOf(row.cents) : -intOf(row.cents);
+        continue;
+      }
+      const kind = rowKind === TxKind.income ? TxKind.income : TxKind.expense;
       (kind === TxKind.income ? income : expense)[i] += intOf(row.cents);
       const categoryId = intOf(row.category_id);
       const categoryName = String(row.category_name);
@@ -138,6 +148,7 @@ export async function readPeriodFlows(q: QueryExecutor, args: PeriodAggArgs): Pr
   }
   return Object.freeze({
     buckets: starts.map((bucketStart, i) => Object.freeze({ bucketStart, incomeCents: income[i], expenseCents: expense[i] })),
+    transferNetCents: Object.freeze(transfers),
     expenseByCategory: byCategory(categories[TxKind.expense]).map((r) => Object.freeze(r)),
     incomeByCategory: byCategory(categories[TxKind.income]).map((r) => Object.freeze(r)),
   });

@@ -153,14 +153,20 @@ describe('upsertBill, markPaidThisMonth, deleteBill', () => {
   });
 });
 
-describe('watchAllActive', () => {
-  test('lists active bills by due day, then name in binary order; a resumed bill comes back', async () => {
+describe('watchAllActive and watchAll', () => {
+  test('list active bills (all bills) by due day, then name in binary order; a resumed bill comes back', async () => {
     await bill('b-seguro', 10);
     await bill('Celular', 10);
     await bill('Arriendo', 12);
     const paused = await bill('Agua', 3, { isActive: false });
     const names = async () => (await firstValueFrom(db.watchFixedBills())).map((b) => b.name);
     expect(await names()).toEqual(['Celular', 'b-seguro', 'Arriendo']);
+    expect((await firstValueFrom(db.watchAllFixedBills())).map((b) => [b.name, b.isActive])).toEqual([
+      ['Agua', false],
+      ['Celular', true],
+      ['b-seguro', true],
+      ['Arriendo', true],
+    ]);
     await db.upsertFixedBill({ id: paused, name: 'Agua', amountCents: 10_000, dueDay: 3, isActive: true });
     expect(await names()).toEqual(['Agua', 'Celular', 'b-seguro', 'Arriendo']);
   });

@@ -38,8 +38,18 @@ export class FixedBillsDao extends Dao {
 
   /** The active bills by due day, then by name (binary text order). */
   watchAllActive(): Observable<FixedBill[]> {
+    return this.watchBills(' WHERE "is_active" = 1');
+  }
+
+  /** Every bill, active and paused, in the same order. */
+  watchAll(): Observable<FixedBill[]> {
+    return this.watchBills('');
+  }
+
+  /** The bills that `filter` (a fixed WHERE clause, no parameter) keeps, by due day, then by name. */
+  private watchBills(filter: string): Observable<FixedBill[]> {
     return this.db.watch(
-      'SELECT * FROM "fixed_bills" WHERE "is_active" = 1 ORDER BY "due_day" ASC, "name" ASC',
+      `SELECT * FROM "fixed_bills"${filter} ORDER BY "due_day" ASC, "name" ASC`,
       [],
       ['fixed_bills'],
       (rows) => rows.map((r) => this.db.fixedBills.map(r)),

@@ -43,6 +43,24 @@ const DAY_KEY =
   "CASE WHEN typeof(occurred_at) = 'integer' THEN date(occurred_at, 'unixepoch', 'localtime') " +
   "ELSE date(occurred_at, 'localtime') END";
 
+/**
+ * Leaves out the account-side expense of a card payment, where the card's purchases are counted
+ * themselves: a purchase paid from an account is spent once.
+ */
+const NOT_A_CARD_PAYMENT = 'id NOT IN (SELECT linked_tx_id FROM credit_card_moves WHERE type = 1 AND linked_tx_id IS NOT NULL)';
+
+/**
+ * A movement's part in a balance: income in, expense out and, when the scope parameter `scope`
+ * names one account, its transfers in and out. Over every account the two legs of a transfer
+ * would cancel; they are left out there.
+ */
+function balanceTerm(scope: string): string {
+  return (
+    'CASE WHEN kind = 1 THEN amount_cents WHEN kind = 0 THEN -amount_cents ' +
+    `WHEN ${scope} < 0 THEN 0 WHEN kind = 3 THEN amount_cents WHEN kind = 2 THEN -amount_cents ELSE 0 END`
+  );
+}
+
 /** What a movement's own fields must be. */
 const MOVEMENT_ARGS = {
   kind: arg.member('TxKind', TxKind),
@@ -183,24 +201,24 @@ export class TransactionsDao extends Dao {
   }
 
   /**
-   * The all-time summary, the summary of [from, to) and the balance before `from` of one account
-   * or of all, read in one pass over the movements (transfers never count).
+   * The balance of all time, the income and expense of [from, to) and the balance before `from`
+   * of one account or of all, read in one pass over the movements. The balances of one account
+   * count its transfers; income and expense never do.
    */
   watchScopeFigures({ accountId, from, to }: { accountId?: number | null; from: Date; to: Date }): Observable<ScopeFigures> {
     const inPeriod = 'occurred_at >= ?1 AND occurred_at < ?2';
     return this.db.watch(
-      'SELECT COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS expense_cents, ' +
-        'COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS income_cents, ' +
+      `SELECT COALESCE(SUM(${balanceTerm('?3')}), 0) AS balance_cents, ` +
         `COALESCE(SUM(CASE WHEN kind = 0 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_expense_cents, ` +
         `COALESCE(SUM(CASE WHEN kind = 1 AND ${inPeriod} THEN amount_cents ELSE 0 END), 0) AS period_income_cents, ` +
-        'COALESCE(SUM(CASE WHEN occurred_at >= ?1 THEN 0 WHEN kind = 1 THEN amount_cents WHEN kind = 0 THEN -amount_cents ELSE 0 END), 0) AS balance_before ' +
+        `COALESCE(SUM(CASE WHEN occurred_at >= ?1 THEN 0 ELSE ${balanceTerm('?3')} END), 0) AS balance_before ` +
         'FROM transactions WHERE (?3 < 0 OR account_id = ?3)',
       [toEpochSeconds(from), toEpochSeconds(to), scopeParam(accountId)],
       ['transactions'],
       (rows) => {
         const row = rows[0];
         return Object.freeze({
-          allTime: summaryOf(rows),
+          balanceCents: intOf(row?.balance_cents),
           period: Object.freeze({ incomeCents: intOf(row?.period_income_cents), expenseCents: intOf(row?.period_expense_cents) }),
           balanceBefore: intOf(row?.balance_before),
         });
@@ -208,12 +226,11 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Income minus expense strictly before `date`, of one account or of all. */
+  /** The balance strictly before `date` of one account (its transfers counted) or of all. */
   balanceBefore({ accountId, date }: { accountId?: number | null; date: Date }): Promise<number> {
     return this.q.selectInt(
-      'SELECT COALESCE(SUM(CASE WHEN kind = ?1 THEN amount_cents WHEN kind = ?2 THEN -amount_cents ELSE 0 END), 0) AS bal ' +
-        'FROM transactions WHERE occurred_at < ?3 AND (?4 < 0 OR account_id = ?4)',
-      [TxKind.income, TxKind.expense, toEpochSeconds(date), scopeParam(accountId)],
+      `SELECT COALESCE(SUM(${balanceTerm('?2')}), 0) AS bal FROM transactions WHERE occurred_at < ?1 AND (?2 < 0 OR account_id = ?2)`,
+      [toEpochSeconds(date), scopeParam(accountId)],
     );
   }
 
@@ -267,12 +284,12 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Spending of [from, to) in fixed-cost categories: expense movements and card charges. */
+  /** Spending of [from, to) in fixed-cost categories: expense movements and card charges, a card payment's expense left out. */
   watchFixedSpentCentsAllSources({ from, to }: { from: Date; to: Date }): Observable<number> {
     return this.db.watch(
       'WITH fixed_cats AS (SELECT id AS cid FROM categories WHERE is_fixed = 1), ' +
         'tx AS (SELECT category_id AS cid, SUM(amount_cents) AS spent FROM transactions ' +
-        'WHERE kind = 0 AND occurred_at >= ?1 AND occurred_at < ?2 AND category_id IN (SELECT cid FROM fixed_cats) ' +
+        `WHERE kind = 0 AND occurred_at >= ?1 AND occurred_at < ?2 AND category_id IN (SELECT cid FROM fixed_cats) AND ${NOT_A_CARD_PAYMENT} ` +
         'GROUP BY category_id), ' +
         'cc AS (SELECT category_id AS cid, SUM(amount_cents) AS spent FROM credit_card_moves ' +
         'WHERE category_id IS NOT NULL AND type IN (0,2,3) AND occurred_at >= ?1 AND occurred_at < ?2 ' +
@@ -285,12 +302,15 @@ export class TransactionsDao extends Dao {
     );
   }
 
-  /** Income and expense of [from, to) over all accounts, card purchases, fees and interest as expense. */
+  /**
+   * Income and expense of [from, to) over all accounts, card purchases, fees and interest as
+   * expense and the account-side expense of a card payment not.
+   */
   watchSummaryForRangeAllSourcesGlobal({ from, to }: { from: Date; to: Date }): Observable<MoneySummary> {
     return this.db.watch(
       'SELECT tx.inc AS income_cents, tx.exp + cc.cc_exp AS expense_cents FROM ' +
         '(SELECT COALESCE(SUM(CASE WHEN kind = 1 THEN amount_cents ELSE 0 END), 0) AS inc, ' +
-        'COALESCE(SUM(CASE WHEN kind = 0 THEN amount_cents ELSE 0 END), 0) AS exp ' +
+        `COALESCE(SUM(CASE WHEN kind = 0 AND ${NOT_A_CARD_PAYMENT} THEN amount_cents ELSE 0 END), 0) AS exp ` +
         'FROM transactions WHERE kind IN (0,1) AND occurred_at >= ?1 AND occurred_at < ?2) AS tx, ' +
         '(SELECT COALESCE(SUM(amount_cents), 0) AS cc_exp FROM credit_card_moves ' +
         'WHERE type IN (0,2,3) AND occurred_at >= ?1 AND occurred_at < ?2) AS cc',

@@ -57,7 +57,7 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(julyOffset);
   });
 
-  test('income 100,000, expense 30,000 and a transfer of 50,000: transfers never count', async () => {
+  test('income 100,000, expense 30,000 and a transfer of 50,000: transfers count in no summary, only in one account\'s balance', async () => {
     const from = new Date(2025, 2, 1);
     const to = new Date(2025, 3, 1);
     await add(acc1, TxKind.income, 100_000, new Date(2025, 2, 3, 9));
@@ -73,7 +73,8 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     expect(await first(dao.watchSummaryAllTimeScoped(acc2))).toEqual(none);
     expect(await first(dao.watchSummaryForRangeAllSourcesGlobal({ from, to }))).toEqual(both);
     expect(await dao.balanceBefore({ accountId: null, date: to })).toBe(70_000);
-    expect(await dao.balanceBefore({ accountId: acc2, date: to })).toBe(0);
+    expect(await dao.balanceBefore({ accountId: acc2, date: to })).toBe(50_000);
+    expect(await dao.balanceBefore({ accountId: acc1, date: to })).toBe(20_000);
     expect(await first(dao.watchDaySummariesScoped({ accountId: null, from, to }))).toEqual([
       { day: new Date(2025, 2, 3), incomeCents: 100_000, expenseCents: 0 },
       { day: new Date(2025, 2, 10), incomeCents: 0, expenseCents: 30_000 },
@@ -99,7 +100,7 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     expect(await first(dao.watchSummaryForRangeScoped({ accountId: 999, from, to }))).toEqual({ incomeCents: 0, expenseCents: 0 });
   });
 
-  test('balanceBefore counts income minus expense strictly before the date, per account or all', async () => {
+  test("balanceBefore counts income minus expense strictly before the date, per account with the account's transfers, or all", async () => {
     const t0 = new Date(2025, 4, 1, 8);
     const t1 = new Date(2025, 4, 2, 8);
     const justAfter = new Date(t1.getTime() + 1000);
@@ -111,16 +112,17 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
       [null, t0, 0],
       [null, t1, 1000],
       [null, justAfter, 750],
-      [acc1, justAfter, 700],
-      [acc2, justAfter, 50],
-      [acc2, t1, 0],
+      [acc1, justAfter, 300],
+      [acc2, justAfter, 450],
+      [acc2, t1, 400],
+      [acc2, t0, 0],
     ];
     for (const [accountId, date, expected] of cases) {
       expect(await dao.balanceBefore({ accountId, date }), `${accountId} ${date.toISOString()}`).toBe(expected);
     }
   });
 
-  test('scope figures give in one read what the all-time and period summaries and the balance before give apart', async () => {
+  test('scope figures give in one read what the period summary and the balances before the period and after all give apart', async () => {
     const t0 = new Date(2025, 4, 1, 8);
     const t1 = new Date(2025, 4, 2, 8);
     const t2 = new Date(2025, 5, 1);
@@ -129,18 +131,19 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
     await add(acc2, TxKind.income, 50, t1);
     await add(acc2, TxKind.expense, 20, t2);
     await dao.addTransfer({ amountCents: 400, fromAccountId: acc1, note: '', occurredAt: t0, toAccountId: acc2 });
-    const cases: [number | null, Date, Date, { allTime: object; period: object; balanceBefore: number }][] = [
-      [null, t1, t2, { allTime: { incomeCents: 1050, expenseCents: 320 }, period: { incomeCents: 50, expenseCents: 300 }, balanceBefore: 1000 }],
-      [acc1, t0, t1, { allTime: { incomeCents: 1000, expenseCents: 300 }, period: { incomeCents: 1000, expenseCents: 0 }, balanceBefore: 0 }],
-      [acc2, new Date(t1.getTime() + 1000), new Date(2026, 0, 1), { allTime: { incomeCents: 50, expenseCents: 20 }, period: { incomeCents: 0, expenseCents: 20 }, balanceBefore: 50 }],
-      [999, t0, t2, { allTime: { incomeCents: 0, expenseCents: 0 }, period: { incomeCents: 0, expenseCents: 0 }, balanceBefore: 0 }],
+    // One account's balances count its transfers; every account's see the two legs cancel.
+    const cases: [number | null, Date, Date, { balanceCents: number; period: object; balanceBefore: number }][] = [
+      [null, t1, t2, { balanceCents: 730, period: { incomeCents: 50, expenseCents: 300 }, balanceBefore: 1000 }],
+      [acc1, t0, t1, { balanceCents: 300, period: { incomeCents: 1000, expenseCents: 0 }, balanceBefore: 0 }],
+      [acc2, new Date(t1.getTime() + 1000), new Date(2026, 0, 1), { balanceCents: 430, period: { incomeCents: 0, expenseCents: 20 }, balanceBefore: 450 }],
+      [999, t0, t2, { balanceCents: 0, period: { incomeCents: 0, expenseCents: 0 }, balanceBefore: 0 }],
     ];
     for (const [accountId, from, to, expected] of cases) {
       const label = `${accountId} ${from.toISOString()}`;
       const figures = await first(dao.watchScopeFigures({ accountId, from, to }));
       expect(figures, label).toEqual(expected);
       expect(figures, label).toEqual({
-        allTime: await first(dao.watchSummaryAllTimeScoped(accountId)),
+        balanceCents: await dao.balanceBefore({ accountId, date: new Date(2100, 0, 1) }),
         period: await first(dao.watchSummaryForRangeScoped({ accountId, from, to })),
         balanceBefore: await dao.balanceBefore({ accountId, date: from }),
       });
@@ -320,6 +323,22 @@ describe.each(ZONES)('in $zone', ({ zone, julyOffset }) => {
       incomeCents: 100_000,
       expenseCents: 30_000 + 20_000 + 1000 + 500 + 5,
     });
+  });
+
+  test('a card purchase paid from an account in the same range is spent once: the payment\'s expense is left out', async () => {
+    const from = new Date(2025, 2, 1);
+    const to = new Date(2025, 3, 1);
+    const inRange = new Date(2025, 2, 15);
+    const card = await db.addCreditCard({ name: 'Visa', limitCents: 10_000_000, closingDay: 10, dueDay: 25, dueMonthOffset: 1, monthlyRateBps: 0 });
+    await add(acc1, TxKind.income, 150_000, inRange);
+    await add(acc1, TxKind.expense, 7_000, inRange, cat['Tarjeta de crédito']);
+    await db.addCardPurchase({ cardId: card, amountCents: 100_000, occurredAt: inRange, categoryId: cat['Hogar'], installments: 1, note: '' });
+    await db.addCardPaymentFromAccount({ cardId: card, fromAccountId: acc1, amountCents: 100_000, occurredAt: new Date(2025, 2, 20), note: '' });
+    // The account's own movements still show the payment.
+    expect(await first(dao.watchSummaryForRangeScoped({ accountId: acc1, from, to }))).toEqual({ incomeCents: 150_000, expenseCents: 107_000 });
+    expect(await first(dao.watchSummaryForRangeAllSourcesGlobal({ from, to }))).toEqual({ incomeCents: 150_000, expenseCents: 107_000 });
+    await db.update(db.categories, db.categories.def.companion({ isFixed: true }), '"name" IN (?, ?)', ['Hogar', 'Tarjeta de crédito']);
+    expect(await first(dao.watchFixedSpentCentsAllSources({ from, to }))).toBe(107_000);
   });
 });
 

@@ -8,11 +8,11 @@ export interface MoneySummary {
 
 /** What the home reads of one scope and period in a single pass over the movements. */
 export interface ScopeFigures {
-  /** Every movement of the scope. */
-  readonly allTime: MoneySummary;
-  /** The movements of the period. */
+  /** Income minus expense of all time; for one account, plus its transfers in and minus its transfers out. */
+  readonly balanceCents: number;
+  /** The income and expense of the period (transfers are neither). */
   readonly period: MoneySummary;
-  /** Income minus expense before the period begins. */
+  /** The balance, counted the same way, before the period begins. */
   readonly balanceBefore: number;
 }
 

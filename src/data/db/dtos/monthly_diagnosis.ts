@@ -17,3 +17,12 @@ export interface MonthlyDiagnosis {
   readonly expenseCents: number;
   readonly recommendation: string;
 }
+
+/**
+ * The share of the income that fixed spending takes, kept within 0 to 3. Without income it is 1,
+ * except for a period with neither income nor expense, which has nothing to warn about: 0.
+ */
+export function fixedShareOfIncome(fixedCents: number, incomeCents: number, expenseCents: number): number {
+  if (incomeCents > 0) return Math.min(3, Math.max(0, fixedCents / incomeCents));
+  return incomeCents === 0 && expenseCents === 0 ? 0 : 1;
+}
