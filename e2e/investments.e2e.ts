@@ -74,9 +74,9 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await page.getByText('Aportes netos').waitFor();
   expect([await kpi('Valor actual'), await kpi('Aportes netos'), await kpi('Ganancia real'), await kpi('% real')]).toEqual([
     'COP\u00a0900.000',
-    'COP\u00a0-299.000',
-    'COP\u00a01.199.000',
-    '0.00%',
+    'COP\u00a0701.000',
+    'COP\u00a0199.000',
+    '19.90%',
   ]);
   await page.getByRole('img', { name: 'Valor en el tiempo' }).locator('svg').waitFor();
   await page.getByRole('img', { name: 'Aportes y retiros por mes' }).locator('svg rect').last().waitFor();
