@@ -119,15 +119,17 @@ describe('updateInvestmentMeta and closing', () => {
     });
   });
 
-  test('closing drops it from the open list and refuses moves; reopening brings both back', async () => {
+  test('closing moves it from the open list to the closed one and refuses moves; reopening brings both back', async () => {
     const a = await newInvestment({ initialCents: 10_000 });
     const b = await newInvestment({ initialCents: 10_000 });
     const seen: number[][] = [];
+    const seenClosed: number[][] = [];
     const sub = db.watchInvestments().subscribe((list) => seen.push(list.map((i) => i.id)));
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([a, b]));
+    sub.add(db.watchClosedInvestments().subscribe((list) => seenClosed.push(list.map((i) => i.id))));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[a, b], []]));
 
     await db.closeInvestment({ investmentId: a, closed: true });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([b]));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[b], [a]]));
     const moves = [
       () => db.depositToInvestment({ investmentId: a, amountInCents: 100, feeCents: 0, note: '', occurredAt: at }),
       () => db.withdrawInvestmentToAccount({ investmentId: a, amountOutCents: 100, feeCents: 0, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at }),
@@ -141,7 +143,7 @@ describe('updateInvestmentMeta and closing', () => {
     expect((await investment(a)).balanceCents).toBe(10_000);
 
     await db.closeInvestment({ investmentId: a, closed: false });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([a, b]));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[a, b], []]));
     for (const move of moves) await move();
     expect((await investment(a)).balanceCents).toBe(5);
     sub.unsubscribe();

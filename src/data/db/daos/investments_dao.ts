@@ -386,7 +386,16 @@ export class InvestmentsDao extends Dao {
 
   /** The open investments, by id. */
   watchInvestments(): Observable<Investment[]> {
-    return this.db.watchWith(['investments'], (q) => q.selectRows(this.db.investments, '"is_closed" = 0', [], '"id" ASC'));
+    return this.watchByClosed(false);
+  }
+
+  /** The closed (archived) investments, by id. */
+  watchClosedInvestments(): Observable<Investment[]> {
+    return this.watchByClosed(true);
+  }
+
+  private watchByClosed(closed: boolean): Observable<Investment[]> {
+    return this.db.watchWith(['investments'], (q) => q.selectRows(this.db.investments, '"is_closed" = ?', [closed ? 1 : 0], '"id" ASC'));
   }
 
   /** One investment, open or closed, or null once no row has this id. */
