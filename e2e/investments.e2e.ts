@@ -18,6 +18,8 @@ async function openInvestments(page: Page) {
 }
 
 async function menu(page: Page, item: string, name?: string) {
+  // A tap on a tile that scrolling into view moved just after a tap would be swallowed.
+  await tapsTaken(page);
   await tile(page, name).getByRole('button', { name: 'Opciones' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }

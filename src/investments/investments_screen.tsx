@@ -258,7 +258,7 @@ function ArchivedRow({ db, inv, hideMoney }: { db: AppDb; inv: Investment; hideM
   return (
     // The same row key as its tile: the investment moves between the list and this section.
     <Box data-testid="archived-investment" {...rowKey(`investment-${inv.id}`)} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-      <ButtonBase onClick={() => openOnce(() => openInvestmentDetail(db, inv.id))} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '12px' }}>
+      <ButtonBase onClick={() => openOnce(() => openInvestmentDetail(db, inv.id))} sx={{ ...focusRing(onSurface), flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
         <Typography data-testid="investment-name" sx={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {inv.name}
         </Typography>
@@ -280,7 +280,7 @@ function ArchivedSection({ db, list, hideMoney }: { db: AppDb; list: readonly In
   if (list.length === 0) return null;
   return (
     <GlassCard padding="4px 14px" sx={{ mt: '10px' }}>
-      <ButtonBase aria-expanded={open} onClick={() => setOpen(!open)} sx={{ width: '100%', py: 1.25, gap: 1, justifyContent: 'flex-start', borderRadius: '12px' }}>
+      <ButtonBase aria-expanded={open} onClick={() => setOpen(!open)} sx={{ ...focusRing(onSurface), width: '100%', py: 1.25, gap: 1, justifyContent: 'flex-start' }}>
         <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 800, color: withOpacity(onSurface, 0.85) }}>Archivadas ({list.length})</Typography>
         <ExpandMoreRounded sx={{ color: withOpacity(onSurface, 0.7), transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
       </ButtonBase>
