@@ -1,27 +1,42 @@
 // The investments tab in Chromium: create a variable peso investment, revalue it, withdraw part of
 // it into an account (after one above its value is refused in words), and read the tile, the
-// detail page and the account's balance and income.
-import type { Page } from 'playwright-core';
+// detail page and the account's balance and income; archive an investment, find it under
+// "Archivadas" and reopen it.
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
-import { openAndSignIn, openApp, phoneTests, sheet, shellShown } from './phone';
+import { openAndSignIn, openApp, phoneTests, sheet, shellShown, tapsTaken } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_f');
 
 const panel = (page: Page) => page.getByRole('tabpanel', { name: 'Inversiones', exact: true });
-const tile = (page: Page) => panel(page).getByTestId('investment-tile').filter({ hasText: 'Acciones Nu' });
+const tile = (page: Page, name = 'Acciones Nu') => panel(page).getByTestId('investment-tile').filter({ hasText: name });
 
 async function openInvestments(page: Page) {
   await page.getByRole('tab', { name: 'Inversiones', exact: true }).click();
   await panel(page).getByRole('heading', { name: 'Inversiones' }).waitFor();
 }
 
-async function menu(page: Page, item: string) {
-  await tile(page).getByRole('button', { name: 'Opciones' }).click();
+async function menu(page: Page, item: string, name?: string) {
+  // A tap on a tile that scrolling into view moved just after a tap would be swallowed.
+  await tapsTaken(page);
+  await tile(page, name).getByRole('button', { name: 'Opciones' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
 
 const sheetClosed = (page: Page) => sheet(page).waitFor({ state: 'detached' });
+
+/** The app opened again on the phone, in the light theme, on the investments tab. */
+async function reopenLight(context: BrowserContext): Promise<Page> {
+  const light = await context.newPage();
+  await light.addInitScript(() => localStorage.setItem('prefs.theme_mode_v1', '1'));
+  await openApp(light);
+  await shellShown(light);
+  await openInvestments(light);
+  return light;
+}
+const kpis = (page: Page) =>
+  Promise.all(['Valor actual', 'Aportes netos', 'Ganancia real', '% real'].map((label) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').textContent()));
 
 test('create, revalue and withdraw to an account: tile, detail and the account movement', async () => {
   await createAccount('inversora@example.com', 'secreta1');
@@ -70,13 +85,12 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
 
   await tile(page).click();
   await page.getByRole('heading', { name: 'Acciones Nu' }).waitFor();
-  const kpi = (label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').textContent();
   await page.getByText('Aportes netos').waitFor();
-  expect([await kpi('Valor actual'), await kpi('Aportes netos'), await kpi('Ganancia real'), await kpi('% real')]).toEqual([
+  expect(await kpis(page)).toEqual([
     'COP\u00a0900.000',
-    'COP\u00a0-299.000',
-    'COP\u00a01.199.000',
-    '0.00%',
+    'COP\u00a0701.000',
+    'COP\u00a0199.000',
+    '19.90%',
   ]);
   await page.getByRole('img', { name: 'Valor en el tiempo' }).locator('svg').waitFor();
   await page.getByRole('img', { name: 'Aportes y retiros por mes' }).locator('svg rect').last().waitFor();
@@ -96,11 +110,7 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await page.close();
 
   // The same screens in the light theme.
-  const light = await context.newPage();
-  await light.addInitScript(() => localStorage.setItem('prefs.theme_mode_v1', '1'));
-  await openApp(light);
-  await shellShown(light);
-  await openInvestments(light);
+  const light = await reopenLight(context);
   await tile(light).getByText('Valor actual: COP\u00a0900.000').waitFor();
   await shot(light, 'investments-tab-light');
   await tile(light).getByRole('button', { name: 'Opciones' }).click();
@@ -123,4 +133,65 @@ test('create, revalue and withdraw to an account: tile, detail and the account m
   await light.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
   await light.locator('.MuiDialog-paper').waitFor({ state: 'detached' });
   expect(await sheet(light).getByRole('button', { name: /^Fecha: / }).textContent()).toMatch(/^Fecha: \d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}$/);
+});
+
+test('closing asks first; the closed one waits under "Archivadas", opens its detail and is reopened', async () => {
+  await createAccount('archivadora@example.com', 'secreta1');
+  const { context, page } = await newPhone({ themeMode: 2, viewport: { width: 360, height: 640 } });
+  await openAndSignIn(page, 'archivadora@example.com');
+  await openInvestments(page);
+  for (const [name, value] of [['CDT Bogotá', '5.000.000'], ['Fondo', '1.000.000']]) {
+    await panel(page).getByRole('button', { name: 'Agregar inversión' }).click();
+    await sheet(page).getByLabel('Nombre').fill(name);
+    await sheet(page).getByLabel('Valor inicial (en esa moneda)').fill(value);
+    await sheet(page).getByRole('button', { name: 'Crear' }).click();
+    await sheetClosed(page);
+  }
+  const headline = panel(page).getByTestId('investments-headline');
+  const names = panel(page).getByTestId('investment-tile').getByTestId('investment-name');
+  const folded = panel(page).getByRole('button', { name: 'Archivadas (1)' });
+  await expect.poll(() => headline.textContent()).toBe('COP $6.000.000');
+
+  // Cancelled, nothing moves; confirmed, it leaves the list and the totals.
+  await menu(page, 'Cerrar (archivar)', 'CDT Bogotá');
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Sale de la lista y de los totales; su historial se conserva y puedes reabrirla desde "Archivadas".').waitFor();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await menu(page, 'Cerrar (archivar)', 'CDT Bogotá');
+  await shot(page, 'archive-confirm-dark');
+  await dialog.getByRole('button', { name: 'Archivar' }).click();
+  await folded.waitFor();
+  expect([await headline.textContent(), await names.allTextContents()]).toEqual(['COP $1.000.000', ['Fondo']]);
+  expect(await folded.getAttribute('aria-expanded')).toBe('false');
+  expect(await panel(page).getByTestId('archived-investment').count()).toBe(0);
+
+  // Unfolded, its row opens its detail, with its initial amount as money put in.
+  await folded.click();
+  const row = panel(page).getByTestId('archived-investment');
+  await row.getByText('Valor actual: COP\u00a05.000.000').waitFor();
+  await shot(page, 'archived-dark');
+  await row.getByText('CDT Bogotá').click();
+  await page.getByRole('heading', { name: 'CDT Bogotá' }).waitFor();
+  await page.getByText('Aportes netos').waitFor();
+  expect(await kpis(page)).toEqual(['COP\u00a05.000.000', 'COP\u00a05.000.000', 'COP\u00a00', '0.00%']);
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page.getByRole('heading', { name: 'CDT Bogotá' }).waitFor({ state: 'detached' });
+
+  await tapsTaken(page);
+  await row.getByRole('button', { name: 'Reabrir' }).click();
+  await expect.poll(() => names.allTextContents()).toEqual(['CDT Bogotá', 'Fondo']);
+  expect(await headline.textContent()).toBe('COP $6.000.000');
+  expect(await panel(page).getByRole('button', { name: /^Archivadas/ }).count()).toBe(0);
+  await page.close();
+
+  // The same in the light theme, after a reload.
+  const light = await reopenLight(context);
+  await menu(light, 'Cerrar (archivar)', 'Fondo');
+  await light.getByRole('dialog').getByText('Cerrar inversión').waitFor();
+  await shot(light, 'archive-confirm-light');
+  await light.getByRole('dialog').getByRole('button', { name: 'Archivar' }).click();
+  await panel(light).getByRole('button', { name: 'Archivadas (1)' }).click();
+  await panel(light).getByTestId('archived-investment').getByText('Fondo').waitFor();
+  await shot(light, 'archived-light');
 });

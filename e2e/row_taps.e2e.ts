@@ -167,7 +167,7 @@ test('categories and a day of movements: a double tap on a delete takes one row'
   expect(left).toEqual(['Accesorios']);
 });
 
-test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s delete takes one row', async () => {
+test('investments and goals: a double tap on "Cerrar (archivar)", on "Reabrir" or on a goal\'s delete takes one row', async () => {
   const investments = ['Acciones', 'Bonos', 'Cripto'];
   const goals = ['Carro', 'Casa', 'Viaje'];
   const { context, page } = await seededPhone('inversiones@example.com', [
@@ -181,8 +181,16 @@ test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s
   for (const [i, gap] of GAPS.entries()) {
     await tiles.first().getByRole('button', { name: 'Opciones' }).click();
     await doubleTap(page, page.getByRole('menuitem', { name: 'Cerrar (archivar)' }), gap);
+    await doubleTap(page, dialog(page).getByRole('button', { name: 'Archivar' }), gap);
     await settlesAs(page, texts(names), investments.slice(i + 1));
   }
+  await page.getByRole('button', { name: 'Archivadas (2)' }).click();
+  const archived = page.getByTestId('archived-investment');
+  await doubleTap(page, archived.first().getByRole('button', { name: 'Reabrir' }), GAPS[0]);
+  await settlesAs(page, texts(names), ['Acciones', 'Cripto']);
+  expect(await texts(archived.getByTestId('investment-name'))()).toEqual(['Bonos']);
+  // The second tap opened nothing either.
+  expect(await page.getByRole('button', { name: 'Atrás' }).count()).toBe(0);
 
   await openProfile(page);
   await profileTab(page).getByRole('button', { name: 'Objetivos', exact: true }).click();
@@ -198,7 +206,7 @@ test('investments and goals: a double tap on "Cerrar (archivar)" or on a goal\'s
   }
 
   expect(await stored(context, page, 'SELECT name, is_closed FROM investments ORDER BY id')).toEqual([
-    ['Acciones', 1],
+    ['Acciones', 0],
     ['Bonos', 1],
     ['Cripto', 0],
   ]);

@@ -31,14 +31,14 @@ test('a variable investment: figures, the value card waiting for a second valuat
   await show(id);
   await waitFor(() => expect(kpi('Valor actual')).toBe('USD\u00a01.000'));
   expect(screen.getByText('Variable • USD • cdt')).toBeTruthy();
-  // The initial amount is no contribution: the whole value counts as gain, with 0 % on nothing.
-  expect([kpi('Aportes netos'), kpi('Ganancia real'), kpi('% real')]).toEqual(['USD\u00a00', 'USD\u00a01.000', '0.00%']);
+  // The initial amount is money put in: nothing is gained yet.
+  expect([kpi('Aportes netos'), kpi('Ganancia real'), kpi('% real')]).toEqual(['USD\u00a01.000', 'USD\u00a00', '0.00%']);
   expect(await screen.findByText(/Sin historial suficiente\./)).toBeTruthy();
 
   await act(() => db.depositToInvestment({ investmentId: id, amountInCents: 50_000, feeCents: 0, note: '', occurredAt: new Date() }));
-  await waitFor(() => expect(kpi('Aportes netos')).toBe('USD\u00a0500'));
+  await waitFor(() => expect(kpi('Aportes netos')).toBe('USD\u00a01.500'));
   await act(() => db.addInvestmentValuation({ investmentId: id, valueCents: 160_000, note: '' }));
-  await waitFor(() => expect([kpi('Valor actual'), kpi('Ganancia real'), kpi('% real')]).toEqual(['USD\u00a01.600', 'USD\u00a01.100', '220.00%']));
+  await waitFor(() => expect([kpi('Valor actual'), kpi('Ganancia real'), kpi('% real')]).toEqual(['USD\u00a01.600', 'USD\u00a0100', '6.67%']));
   expect(await screen.findByRole('img', { name: 'Valor en el tiempo' })).toBeTruthy();
   expect(screen.getByRole('img', { name: 'Aportes y retiros por mes' })).toBeTruthy();
 
@@ -51,8 +51,10 @@ test('a variable investment: figures, the value card waiting for a second valuat
 
 test('a fixed investment: no value card, "Actualizar" disabled, no "Actualizar valor" in the menu', async () => {
   const id = await investment(InvestmentKind.fixed, 100_000);
+  await db.depositToInvestment({ investmentId: id, amountInCents: 50_000, feeCents: 500, note: '', occurredAt: new Date() });
   await show(id);
-  await waitFor(() => expect(kpi('Valor actual')).toBe('USD\u00a01.000'));
+  await waitFor(() => expect(kpi('Valor actual')).toBe('USD\u00a01.495'));
+  expect([kpi('Aportes netos'), kpi('Ganancia real'), kpi('% real')]).toEqual(['USD\u00a01.495', 'USD\u00a00', '0.00%']);
   expect(screen.queryByText('Valor (histórico)')).toBeNull();
   expect((screen.getByRole('button', { name: 'Actualizar' }) as HTMLButtonElement).disabled).toBe(true);
   fireEvent.click(screen.getByRole('button', { name: 'Opciones' }));

@@ -139,13 +139,42 @@ test('a single valuation asks for more; the change is read again only when the l
 describe('closing and deleting', () => {
   const count = (sql: string) => db.selectInt(sql);
 
-  test('closing takes the tile away and keeps the row', async () => {
+  test('closing asks first; the closed one waits under a folded "Archivadas", opens its detail and is reopened', async () => {
     await investment('Fondo', { initialCents: 100_000 });
+    await investment('Otra', { initialCents: 50_000 });
     show();
     await screen.findByText('Fondo');
+    expect(screen.queryByRole('button', { name: /^Archivadas/ })).toBeNull();
+
     await pick('Fondo', 'Cerrar (archivar)');
-    await waitFor(() => expect(screen.queryByText('Fondo')).toBeNull());
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Cerrar inversión')).toBeTruthy();
+    expect(within(dialog).getByText('Sale de la lista y de los totales; su historial se conserva y puedes reabrirla desde "Archivadas".')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await count('SELECT COUNT(*) FROM investments WHERE is_closed = 1')).toBe(0);
+
+    await pick('Fondo', 'Cerrar (archivar)');
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Archivar' }));
+    const folded = await screen.findByRole('button', { name: 'Archivadas (1)' });
+    expect(folded.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('Fondo')).toBeNull();
+    expect(headline()).toBe('COP $500');
     expect(await count('SELECT COUNT(*) FROM investments WHERE is_closed = 1')).toBe(1);
+
+    fireEvent.click(folded);
+    const row = screen.getByTestId('archived-investment');
+    expect(within(row).getByText(/^Valor actual/).textContent).toBe('Valor actual: COP\u00a01.000');
+    fireEvent.click(within(row).getByText('Fondo'));
+    await screen.findByRole('heading', { name: 'Fondo' });
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Fondo' })).toBeNull());
+
+    fireEvent.click(within(row).getByRole('button', { name: 'Reabrir' }));
+    await waitFor(() => expect(tile('Fondo')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: /^Archivadas/ })).toBeNull();
+    expect(headline()).toBe('COP $1.500');
   });
 
   test.each([

@@ -1,12 +1,15 @@
 // The investments tab: the open investments with their values, the sums per currency, the change
-// of each variable one since its last valuation, and every investment action.
+// of each variable one since its last valuation, every investment action, and the archived
+// investments, which can be reopened.
 import AddRounded from '@mui/icons-material/AddRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -19,7 +22,7 @@ import { InvestmentKind, type Investment } from '../data/db/schema';
 import { useBackCloses } from '../ui/back_closes';
 import { withOpacity } from '../ui/color';
 import { FilledButton } from '../ui/buttons';
-import { AlertDialogBody } from '../ui/confirm_dialog';
+import { AlertDialogBody, showConfirmDialog } from '../ui/confirm_dialog';
 import { appPillDeco } from '../ui/glass';
 import { GlassCard } from '../ui/glass_card';
 import { HelloNameHeader } from '../ui/hello_name_header';
@@ -52,6 +55,7 @@ import {
 import { useOpenOnce } from '../ui/open_once';
 import { FitText } from '../ui/fit_text';
 import { rowKey } from '../ui/row_taps';
+import { useTapGuard } from '../ui/tap_guard';
 
 type VarDeltas = ReadonlyMap<number, VarDelta>;
 const NO_DELTAS: VarDeltas = new Map();
@@ -183,7 +187,16 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
       case 'withdraw':
         return openOnce(() => openWithdrawInvestment(db, inv.id));
       case 'close':
-        return runAction('No se pudo cerrar', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
+        if (
+          await showConfirmDialog({
+            title: 'Cerrar inversión',
+            content: 'Sale de la lista y de los totales; su historial se conserva y puedes reabrirla desde "Archivadas".',
+            confirmLabel: 'Archivar',
+          })
+        ) {
+          await runAction('No se pudo cerrar', () => db.closeInvestment({ investmentId: inv.id, closed: true }));
+        }
+        return;
       case 'del_only':
         if (await confirmDelete({ title: 'Eliminar inversión', msg: 'Borra la inversión y su historial. NO toca movimientos en cuentas.' })) {
           await runAction('No se pudo borrar', () => db.deleteInvestmentOnly(inv.id), { deleting: true });
@@ -235,6 +248,53 @@ function InvestmentTile({ db, inv, delta, hideMoney }: { db: AppDb; inv: Investm
   );
 }
 
+/** One archived investment: a tap opens its detail; "Reabrir" puts it back in the list and the totals. */
+function ArchivedRow({ db, inv, hideMoney }: { db: AppDb; inv: Investment; hideMoney: boolean }) {
+  const theme = useTheme();
+  const { onSurface } = theme.app.scheme;
+  const openOnce = useOpenOnce();
+  const { busy, run } = useTapGuard();
+  const reopen = () => run(() => runAction('No se pudo reabrir', () => db.closeInvestment({ investmentId: inv.id, closed: false })));
+  return (
+    // The same row key as its tile: the investment moves between the list and this section.
+    <Box data-testid="archived-investment" {...rowKey(`investment-${inv.id}`)} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+      <ButtonBase onClick={() => openOnce(() => openInvestmentDetail(db, inv.id))} sx={{ ...focusRing(onSurface), flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
+        <Typography data-testid="investment-name" sx={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {inv.name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.65) }}>{kindLine(inv)}</Typography>
+        <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.75) }}>{valueLineText(inv, hideMoney)}</Typography>
+      </ButtonBase>
+      <Button variant="outlined" size="small" disabled={busy} onClick={() => void reopen()} sx={{ flex: 'none', borderRadius: '999px' }}>
+        Reabrir
+      </Button>
+    </Box>
+  );
+}
+
+/** The archived investments, under a heading that shows or hides them; hidden at first. */
+function ArchivedSection({ db, list, hideMoney }: { db: AppDb; list: readonly Investment[]; hideMoney: boolean }) {
+  const theme = useTheme();
+  const { onSurface } = theme.app.scheme;
+  const [open, setOpen] = useState(false);
+  if (list.length === 0) return null;
+  return (
+    <GlassCard padding="4px 14px" sx={{ mt: '10px' }}>
+      <ButtonBase aria-expanded={open} onClick={() => setOpen(!open)} sx={{ ...focusRing(onSurface), width: '100%', py: 1.25, gap: 1, justifyContent: 'flex-start' }}>
+        <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 800, color: withOpacity(onSurface, 0.85) }}>Archivadas ({list.length})</Typography>
+        <ExpandMoreRounded sx={{ color: withOpacity(onSurface, 0.7), transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
+      </ButtonBase>
+      {open ? (
+        <Box sx={{ pb: 0.5 }}>
+          {list.map((inv) => (
+            <ArchivedRow key={inv.id} db={db} inv={inv} hideMoney={hideMoney} />
+          ))}
+        </Box>
+      ) : null}
+    </GlassCard>
+  );
+}
+
 /** A ring around a tile's button while the keyboard is on it; none for a tap. */
 const focusRing = (onSurface: number) => ({
   outline: 'none',
@@ -248,6 +308,7 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
   const { onSurface } = theme.app.scheme;
   const list = useStream(() => db.watchInvestments(), [db]);
   const shown = useMemo(() => list ?? [], [list]);
+  const archived = useStream(() => db.watchClosedInvestments(), [db]);
   const [hideMoney, _setHideMoney] = useState(false);
   const deltas = useVarDeltas(db, shown);
   const totals = useMemo(() => totalsByCurrency(shown), [shown]);
@@ -302,6 +363,7 @@ export function InvestmentsScreen({ db }: { db: AppDb }) {
             ))}
           </Box>
         )}
+        <ArchivedSection db={db} list={archived ?? []} hideMoney={hideMoney} />
         <Box sx={{ height: 240 }} />
       </Box>
     </Box>

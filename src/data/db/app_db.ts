@@ -368,6 +368,7 @@ export class AppDb extends DatabaseBase {
   deleteInvestmentOnly(...a: Parameters<InvestmentsDao['deleteInvestmentOnly']>) { return this.investmentsDao.deleteInvestmentOnly(...a); }
   deleteInvestmentAndAccountTx(...a: Parameters<InvestmentsDao['deleteInvestmentAndAccountTx']>) { return this.investmentsDao.deleteInvestmentAndAccountTx(...a); }
   watchInvestments() { return this.investmentsDao.watchInvestments(); }
+  watchClosedInvestments() { return this.investmentsDao.watchClosedInvestments(); }
   watchInvestment(...a: Parameters<InvestmentsDao['watchInvestment']>) { return this.investmentsDao.watchInvestment(...a); }
   getLastTwoValuations(...a: Parameters<InvestmentsDao['getLastTwoValuations']>) { return this.investmentsDao.getLastTwoValuations(...a); }
   getInvestmentPerfSummary(...a: Parameters<InvestmentsDao['getInvestmentPerfSummary']>) { return this.investmentsDao.getInvestmentPerfSummary(...a); }

@@ -119,15 +119,17 @@ describe('updateInvestmentMeta and closing', () => {
     });
   });
 
-  test('closing drops it from the open list and refuses moves; reopening brings both back', async () => {
+  test('closing moves it from the open list to the closed one and refuses moves; reopening brings both back', async () => {
     const a = await newInvestment({ initialCents: 10_000 });
     const b = await newInvestment({ initialCents: 10_000 });
     const seen: number[][] = [];
+    const seenClosed: number[][] = [];
     const sub = db.watchInvestments().subscribe((list) => seen.push(list.map((i) => i.id)));
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([a, b]));
+    sub.add(db.watchClosedInvestments().subscribe((list) => seenClosed.push(list.map((i) => i.id))));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[a, b], []]));
 
     await db.closeInvestment({ investmentId: a, closed: true });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([b]));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[b], [a]]));
     const moves = [
       () => db.depositToInvestment({ investmentId: a, amountInCents: 100, feeCents: 0, note: '', occurredAt: at }),
       () => db.withdrawInvestmentToAccount({ investmentId: a, amountOutCents: 100, feeCents: 0, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at }),
@@ -141,7 +143,7 @@ describe('updateInvestmentMeta and closing', () => {
     expect((await investment(a)).balanceCents).toBe(10_000);
 
     await db.closeInvestment({ investmentId: a, closed: false });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([a, b]));
+    await vi.waitFor(() => expect([seen.at(-1), seenClosed.at(-1)]).toEqual([[a, b], []]));
     for (const move of moves) await move();
     expect((await investment(a)).balanceCents).toBe(5);
     sub.unsubscribe();
@@ -553,47 +555,106 @@ describe('reads', () => {
     });
   });
 
+  type Move = (id: number) => Promise<void>;
+  const deposit = (amountInCents: number, feeCents = 0): Move => (id) =>
+    db.depositToInvestment({ investmentId: id, amountInCents, feeCents, note: '', occurredAt: at });
+  const withdraw = (amountOutCents: number, feeCents = 0): Move => (id) =>
+    db.withdrawInvestmentToAccount({ investmentId: id, amountOutCents, feeCents, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at });
+  const revalue = (valueCents: number): Move => (id) => db.addInvestmentValuation({ investmentId: id, valueCents, note: '' });
+  const { fixed, variable } = InvestmentKind;
+
+  // The money put in is the initial amount and the deposits, each net of its fee; the percentage
+  // is the gain over that money, which withdrawals leave as it was.
   test.each([
     {
-      name: 'deposits of net 100000 valued at 112000',
-      setup: async (id: number) => {
-        await db.depositToInvestment({ investmentId: id, amountInCents: 60_000, feeCents: 0, note: '', occurredAt: at });
-        await db.depositToInvestment({ investmentId: id, amountInCents: 41_000, feeCents: 1_000, note: '', occurredAt: at });
-        await db.addInvestmentValuation({ investmentId: id, valueCents: 112_000, note: '' });
-      },
+      name: 'a CDT of 5,000,000 with a deposit of 500,000 (fee 5,000): nothing gained',
+      kind: fixed,
+      initial: 500_000_000,
+      moves: [deposit(50_000_000, 500_000)],
+      want: { netContributedCents: 549_500_000, currentValueCents: 549_500_000, gainCents: 0, gainPct: 0 },
+    },
+    {
+      name: 'a variable one of 1,000.00 revalued to 1,250.00',
+      kind: variable,
+      initial: 100_000,
+      moves: [revalue(125_000)],
+      want: { netContributedCents: 100_000, currentValueCents: 125_000, gainCents: 25_000, gainPct: 25 },
+    },
+    {
+      name: 'the same after taking 250.00 out: the gain and its percentage stay',
+      kind: variable,
+      initial: 100_000,
+      moves: [revalue(125_000), withdraw(25_000)],
+      want: { netContributedCents: 75_000, currentValueCents: 100_000, gainCents: 25_000, gainPct: 25 },
+    },
+    {
+      name: 'the same after taking everything out (fee 10.00): more came out than went in',
+      kind: variable,
+      initial: 100_000,
+      moves: [revalue(125_000), withdraw(125_000, 1_000)],
+      want: { netContributedCents: -24_000, currentValueCents: 0, gainCents: 24_000, gainPct: 24 },
+    },
+    {
+      name: 'deposits of net 100000 into an empty one valued at 112000',
+      kind: variable,
       initial: 0,
+      moves: [deposit(60_000), deposit(41_000, 1_000), revalue(112_000)],
       want: { netContributedCents: 100_000, currentValueCents: 112_000, gainCents: 12_000, gainPct: 12 },
     },
     {
-      name: 'only an initial amount: net 0, all of it gain, 0 percent',
-      setup: async () => {},
+      name: 'only an initial amount: all of it put in, nothing gained',
+      kind: fixed,
       initial: 50_000,
-      want: { netContributedCents: 0, currentValueCents: 50_000, gainCents: 50_000, gainPct: 0 },
+      moves: [],
+      want: { netContributedCents: 50_000, currentValueCents: 50_000, gainCents: 0, gainPct: 0 },
     },
     {
-      name: 'withdrawals above deposits: negative net, 0 percent',
-      setup: async (id: number) => {
-        await db.depositToInvestment({ investmentId: id, amountInCents: 10_000, feeCents: 0, note: '', occurredAt: at });
-        await db.withdrawInvestmentToAccount({ investmentId: id, amountOutCents: 50_000, feeCents: 0, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at });
-      },
+      name: 'a fixed one with a deposit and a withdrawal above it',
+      kind: fixed,
       initial: 100_000,
-      want: { netContributedCents: -40_000, currentValueCents: 60_000, gainCents: 100_000, gainPct: 0 },
+      moves: [deposit(10_000), withdraw(50_000)],
+      want: { netContributedCents: 60_000, currentValueCents: 60_000, gainCents: 0, gainPct: 0 },
     },
     {
-      name: 'a withdrawal fee shows as a loss',
-      setup: async (id: number) => {
-        await db.depositToInvestment({ investmentId: id, amountInCents: 10_000, feeCents: 0, note: '', occurredAt: at });
-        await db.withdrawInvestmentToAccount({ investmentId: id, amountOutCents: 6_000, feeCents: 1_000, fxRateCopPerUnitTimes100: 100, toAccountId: accountId, occurredAt: at });
-      },
-      initial: 0,
-      want: { netContributedCents: 5_000, currentValueCents: 4_000, gainCents: -1_000, gainPct: -20 },
+      name: "a withdrawal's fee shows as a loss of the money put in; a deposit's fee does not",
+      kind: fixed,
+      initial: 20_000,
+      moves: [deposit(10_000, 500), withdraw(6_000, 1_000)],
+      want: { netContributedCents: 24_500, currentValueCents: 23_500, gainCents: -1_000, gainPct: (-1_000 / 29_500) * 100 },
     },
-  ])('getInvestmentPerfSummary: $name', async ({ setup, initial, want }) => {
-    const id = await newInvestment({ initialCents: initial });
-    await setup(id);
-    const other = await newInvestment();
-    await db.depositToInvestment({ investmentId: other, amountInCents: 777, feeCents: 0, note: '', occurredAt: at });
+    {
+      // A fixed investment is never revalued by the screens; revalued here, its initial amount is
+      // not known any more and counts as nothing.
+      name: 'a fixed one revalued: only its deposits count as put in',
+      kind: fixed,
+      initial: 0,
+      moves: [deposit(100_000), revalue(112_000)],
+      want: { netContributedCents: 100_000, currentValueCents: 112_000, gainCents: 12_000, gainPct: 12 },
+    },
+  ])('getInvestmentPerfSummary: $name', async ({ kind, initial, moves, want }) => {
+    const id = await newInvestment({ kind, initialCents: initial });
+    for (const move of moves) await move(id);
+    const other = await newInvestment({ kind, initialCents: 3_000 });
+    await deposit(777)(other);
     expect(await db.getInvestmentPerfSummary(id)).toEqual(want);
+  });
+
+  test('getInvestmentPerfSummary counts the initial amount of rows stored as they always were', async () => {
+    // A fixed CDT (no valuation) and a variable fund (its first valuation "Inicio"), each with a deposit.
+    await db.write(`INSERT INTO investments (name, color, kind, balance_cents) VALUES ('CDT', 1, 0, 549500000), ('Fondo', 1, 1, 130000)`, [], []);
+    const [cdt, fund] = (await db.selectRows(db.investments, undefined, [], '"id"')).map((i) => i.id);
+    await db.write(
+      `INSERT INTO investment_valuations (investment_id, valued_at, value_cents, note) VALUES (?1, 1700000000, 100000, 'Inicio'), (?1, 1700000500, 120000, '')`,
+      [fund],
+      [],
+    );
+    await db.write(
+      `INSERT INTO investment_flows (investment_id, dir, amount_cents, fee_cents, occurred_at) VALUES (?1, 0, 50000000, 500000, 1700000000), (?2, 0, 10000, 0, 1700000900)`,
+      [cdt, fund],
+      [],
+    );
+    expect(await db.getInvestmentPerfSummary(cdt)).toEqual({ netContributedCents: 549_500_000, currentValueCents: 549_500_000, gainCents: 0, gainPct: 0 });
+    expect(await db.getInvestmentPerfSummary(fund)).toEqual({ netContributedCents: 110_000, currentValueCents: 130_000, gainCents: 20_000, gainPct: (20_000 / 110_000) * 100 });
   });
 
   test('getInvestmentPerfSummary of a missing investment fails', async () => {

@@ -12,7 +12,6 @@ import {
   InvestmentClass,
   TxKind,
   type Investment,
-  type InvestmentFlow,
   type InvestmentValuation,
 } from '../schema';
 import { Dao, arg } from './dao';
@@ -387,7 +386,16 @@ export class InvestmentsDao extends Dao {
 
   /** The open investments, by id. */
   watchInvestments(): Observable<Investment[]> {
-    return this.db.watchWith(['investments'], (q) => q.selectRows(this.db.investments, '"is_closed" = 0', [], '"id" ASC'));
+    return this.watchByClosed(false);
+  }
+
+  /** The closed (archived) investments, by id. */
+  watchClosedInvestments(): Observable<Investment[]> {
+    return this.watchByClosed(true);
+  }
+
+  private watchByClosed(closed: boolean): Observable<Investment[]> {
+    return this.db.watchWith(['investments'], (q) => q.selectRows(this.db.investments, '"is_closed" = ?', [closed ? 1 : 0], '"id" ASC'));
   }
 
   /** One investment, open or closed, or null once no row has this id. */
@@ -448,21 +456,42 @@ export class InvestmentsDao extends Dao {
     return out;
   }
 
-  /** Net contributions (flows net of fees), current balance, gain and gain percentage. */
+  /**
+   * Net contributions, current balance, gain and gain percentage. The money put in is the initial
+   * amount and every deposit, each net of its fee; a withdrawal takes its amount less its fee off
+   * the net contributions (so its fee shows as a loss). The percentage is the gain over the money
+   * put in, which withdrawals leave as it was; 0 when nothing was put in.
+   */
   async getInvestmentPerfSummary(investmentId: number): Promise<InvestmentPerfSummary> {
-    const inv = await this.readInvestment(this.q, investmentId);
-    const flows: InvestmentFlow[] = await this.q.selectRows(this.db.investmentFlows, '"investment_id" = ?', [investmentId]);
+    // Asked together, the three reads follow one another in the queue: no write comes between them.
+    const [inv, flows, firstValuation] = await Promise.all([
+      this.readInvestment(this.q, investmentId),
+      this.q.selectRows(this.db.investmentFlows, '"investment_id" = ?', [investmentId]),
+      this.q.selectOne('SELECT * FROM "investment_valuations" WHERE "investment_id" = ? ORDER BY "id" ASC LIMIT 1', [investmentId]),
+    ]);
     let inCents = 0;
     let outCents = 0;
+    let outGrossCents = 0;
     for (const f of flows) {
       const net = f.amountCents - f.feeCents;
-      if (f.dir === InvestmentFlowDir.inFlow) inCents += net;
-      else outCents += net;
+      if (f.dir === InvestmentFlowDir.inFlow) {
+        inCents += net;
+      } else {
+        outCents += net;
+        outGrossCents += f.amountCents;
+      }
     }
-    const netContributedCents = inCents - outCents;
+    // The initial amount as the rows keep it: without a valuation, the balance less what the moves
+    // did to it; a variable investment's first valuation is the one written with it. A revalued
+    // fixed investment (which the screens never revalue) keeps no trace of it.
+    let initialCents: number;
+    if (firstValuation === undefined) initialCents = inv.balanceCents - inCents + outGrossCents;
+    else initialCents = inv.kind === InvestmentKind.variable ? this.db.investmentValuations.map(firstValuation).valueCents : 0;
+    const putInCents = initialCents + inCents;
+    const netContributedCents = putInCents - outCents;
     const currentValueCents = inv.balanceCents;
     const gainCents = currentValueCents - netContributedCents;
-    const gainPct = netContributedCents > 0 ? (gainCents / netContributedCents) * 100.0 : 0.0;
+    const gainPct = putInCents > 0 ? (gainCents / putInCents) * 100.0 : 0.0;
     return { netContributedCents, currentValueCents, gainCents, gainPct };
   }
 }

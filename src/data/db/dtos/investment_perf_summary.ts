@@ -3,6 +3,6 @@ export interface InvestmentPerfSummary {
   readonly netContributedCents: number;
   readonly currentValueCents: number;
   readonly gainCents: number;
-  /** Gain as a percentage of the net contributed; 0 when nothing net was contributed. */
+  /** Gain as a percentage of the money put in (initial amount and deposits, net of fees); 0 when none was. */
   readonly gainPct: number;
 }
