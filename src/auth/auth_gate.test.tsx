@@ -54,6 +54,7 @@ function fakeDamagedFiles() {
     setAside: vi.fn(async (_owner: string | null) => undefined),
     report: vi.fn(async () => null),
     bytes: vi.fn(async () => new Uint8Array([1])),
+    keptBytes: vi.fn(async () => new Uint8Array([2])),
     drop: vi.fn(async () => undefined),
   } satisfies DamagedCopyFiles;
 }
