@@ -18,6 +18,12 @@ print(`    (one awaited insert per row:      layer ${fmt(n.insertLayerEach)}   r
 print(`  SUM over 100,000 rows               raw ${fmt(n.sumRaw)}   layer ${fmt(n.sumLayer)}   ratio ${ratio(n.sumLayer, n.sumRaw)} (target <= 1.2)`);
 print(`  12-month chart, 100,000 movements   raw ${fmt(n.chartRaw)}   layer ${fmt(n.chartLayer)}   ratio ${ratio(n.chartLayer, n.chartRaw)}   (former per-day local-time source: ${fmt(n.daySummaries)})`);
 
+const { module: checkBench } = await runnerImport('./bench/backup_check_bench.ts');
+print('The check of a backup before its upload (quick check of the exported copy, sqlite-wasm under Node), median of 3');
+for (const c of await checkBench.runBackupCheckBench()) {
+  print(`  ${c.movements.toLocaleString('en')} movements, ${(c.bytes / 1048576).toFixed(1)} MiB   ${fmt(c.checkMs)}`);
+}
+
 if (nodeOnly) process.exit(0);
 
 // The production build of the current sources, always made afresh: what its page entry reaches,
