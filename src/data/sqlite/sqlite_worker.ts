@@ -159,7 +159,7 @@ function removeFile(pool: SAHPoolUtil, file: string): void {
 async function resolveCurrent(pool: SAHPoolUtil, file: string): Promise<CurrentFile> {
   if (current && logical === file) return current;
   logical = file;
-  await removeUnfinishedSetAside(file);
+  await removeUnfinishedSetAside(file).catch((e: unknown) => console.warn('What a cut set-aside left could not be removed', e));
   const handle = await recordHandle(false);
   const recorded = handle ? decodeRecord(new Uint8Array(await (await handle.getFile()).arrayBuffer())) : null;
   const present = [file, alternateName(file)].filter((name) => pool.getFileNames().includes(name));
@@ -353,10 +353,14 @@ async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): 
     throw e;
   }
   removeFile(pool, name);
+  liveDamageSeen = false;
   // The record names this file still: a new, empty one under its name, so that the other file
   // of the pair (one the record keeps) is not taken for it.
-  openFile(pool, name).close();
-  liveDamageSeen = false;
+  try {
+    openFile(pool, name).close();
+  } catch (e) {
+    console.warn('The new, empty database file is made at the next opening instead', e);
+  }
 }
 
 /** Removes what a set-aside cut short left beside the pool: the partial bytes, and bytes with no owner record. */
