@@ -39,6 +39,14 @@ const n = await section('Node', async () => {
   return n;
 });
 
+await section('Backup check', async () => {
+  const { module: checkBench } = await runnerImport('./bench/backup_check_bench.ts');
+  print('The check of a backup before its upload (quick check of the exported copy, sqlite-wasm under Node), median of 3');
+  for (const c of await checkBench.runBackupCheckBench()) {
+    print(`  ${c.movements.toLocaleString('en')} movements, ${(c.bytes / 1048576).toFixed(1)} MiB   ${fmt(c.checkMs)}`);
+  }
+});
+
 if (!nodeOnly) {
   await section('Production build and Chromium', async () => {
     // The production build of the current sources, always made afresh: what its page entry

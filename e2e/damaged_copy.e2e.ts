@@ -3,78 +3,16 @@
 // confirmation, sets it aside and starts with an empty copy, into which the owner restores the
 // cloud backup as usual. The file set aside stays downloadable until a restore or a successful
 // backup removes it.
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, test } from 'vitest';
 import { createAccount, deleteLocalCloudClients } from './local_cloud';
 import { PASSWORD, openAndSignIn, openProfile, phoneTests, setName, shellShown } from './phone';
+import { damagePoolFile, damagedPage, downloadDamaged, keptFiles } from './damage_steps';
 import { confirmRestore, greetingAmong, makeAppFile, openBackup, putBackup, readPhoneDatabase, snack } from './restore_steps';
 
 const { newPhone, shot } = phoneTests('/tmp/damaged-shots');
 
 afterAll(deleteLocalCloudClients);
-
-/**
- * Leaves the app and overwrites the first bytes of its database file in the storage pool, as a
- * damaged disk would; resolves with the file's bytes as they are then.
- */
-async function damageHeader(page: Page): Promise<Uint8Array> {
-  await page.goto(`${inject('baseUrl')}/assets/legal/faq.md`);
-  const bytes = await page.evaluate(async () => {
-    // The pool keeps each file behind a header of 4096 bytes that starts with the file's name.
-    const code = `onmessage = async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const [, h] of dir) {
-        if (h.kind !== 'file') continue;
-        let sah;
-        // The closed page's worker may still hold the file for a moment.
-        for (;;) {
-          try { sah = await h.createSyncAccessHandle(); break; } catch { await new Promise((r) => setTimeout(r, 50)); }
-        }
-        try {
-          const head = new Uint8Array(512);
-          sah.read(head, { at: 0 });
-          if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/ovandi.sqlite') continue;
-          sah.write(new TextEncoder().encode('not a database!!'), { at: 4096 });
-          sah.flush();
-          const data = new Uint8Array(sah.getSize() - 4096);
-          sah.read(data, { at: 4096 });
-          postMessage(Array.from(data));
-          return;
-        } finally {
-          sah.close();
-        }
-      }
-      postMessage(null);
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-    const data = await new Promise<number[] | null>((resolve) => {
-      worker.onmessage = (e) => resolve(e.data as number[] | null);
-      worker.postMessage(null);
-    });
-    worker.terminate();
-    return data;
-  });
-  if (!bytes) throw new Error('The database file was not found in the pool');
-  return new Uint8Array(bytes);
-}
-
-/** Taps the download button and resolves with the name and bytes of the file the browser got. */
-async function download(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
-  const [got] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar el archivo dañado' }).click()]);
-  return { name: got.suggestedFilename(), bytes: new Uint8Array(readFileSync(await got.path())) };
-}
-
-/** The names of the files beside the pool that keep a damaged file set aside. */
-const keptFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const names: string[] = [];
-    for await (const name of (await navigator.storage.getDirectory()).keys()) if (name.includes('damaged')) names.push(name);
-    return names;
-  });
-
-const damagedPage = (page: Page) => page.getByRole('alert').filter({ hasText: 'está dañada' });
 
 /** Starts the app on the damaged file and takes the way out: confirmed, the app starts again on an empty copy. */
 async function setAside(page: Page): Promise<void> {
@@ -96,7 +34,7 @@ test('a damaged file: downloaded, set aside after a confirmation, the backup res
   await openAndSignIn(page, 'ana@example.com');
   await openProfile(page);
   await setName(page, 'Ana');
-  const damaged = await damageHeader(page);
+  const damaged = await damagePoolFile(page, 'header');
 
   await page.goto(inject('baseUrl'));
   await damagedPage(page).waitFor();
@@ -104,7 +42,7 @@ test('a damaged file: downloaded, set aside after a confirmation, the backup res
   await shot(page, 'damaged-dark');
 
   // The owner gets the file as it is on the phone.
-  expect(await download(page)).toEqual({ name: 'ovandi-dañada.sqlite', bytes: damaged });
+  expect(await downloadDamaged(page)).toEqual({ name: 'ovandi-dañada.sqlite', ...damaged });
 
   // Without the confirmation nothing changes.
   await page.getByRole('button', { name: 'Empezar con una copia vacía' }).click();
@@ -121,7 +59,7 @@ test('a damaged file: downloaded, set aside after a confirmation, the backup res
   await missingCopyDialog(page).getByRole('button', { name: 'Restaurar', exact: true }).click();
   await page.getByRole('heading', { name: 'Backup manual' }).waitFor();
   await shot(page, 'backup-with-damaged-file-dark');
-  expect(await download(page)).toEqual({ name: 'ovandi-dañada.sqlite', bytes: damaged });
+  expect(await downloadDamaged(page)).toEqual({ name: 'ovandi-dañada.sqlite', ...damaged });
 
   const restarted = page.waitForEvent('load', { timeout: 60_000 });
   await confirmRestore(page);
@@ -142,7 +80,7 @@ test('the next successful backup removes the damaged file set aside', async () =
   await openAndSignIn(page, 'beto@example.com');
   await openProfile(page);
   await setName(page, 'Beto');
-  await damageHeader(page);
+  await damagePoolFile(page, 'header');
   await page.goto(inject('baseUrl'));
   await damagedPage(page).waitFor();
   await shot(page, 'damaged-light');

@@ -7,6 +7,7 @@ import { resetViewStack, showSheet, viewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { AuthGate, databaseFailureText } from './auth_gate';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
+import type { DamagedCopyFiles } from '../sync/damaged_copy';
 
 
 const shellRenders = vi.hoisted(() => vi.fn());
@@ -47,7 +48,19 @@ function prefs(): Prefs {
   return out;
 }
 
-function renderGate(auth: FakeAuthService, database: AppDb, defaultAccountId: number | null = 1, extra: Partial<Parameters<typeof AuthGate>[0]> = {}) {
+/** Damaged files set aside, as the gate's pages reach them: none kept. */
+function fakeDamagedFiles() {
+  return {
+    setAside: vi.fn(async (_owner: string | null) => undefined),
+    report: vi.fn(async () => null),
+    bytes: vi.fn(async () => new Uint8Array([1])),
+    keptBytes: vi.fn(async () => new Uint8Array([2])),
+    drop: vi.fn(async () => undefined),
+  } satisfies DamagedCopyFiles;
+}
+
+function renderGate(auth: FakeAuthService, database: AppDb, defaultAccountId: number | null = 1, given: Partial<Parameters<typeof AuthGate>[0]> = {}) {
+  const extra = { damagedFiles: fakeDamagedFiles(), ...given };
   const view = render(
     <TestFrame auth={auth}>
       <AuthGate db={database} defaultAccountId={defaultAccountId} {...extra} />
@@ -181,7 +194,7 @@ describe('a database that cannot be used', () => {
     expect(databaseFailureText(error)).toMatch(/no se han perdido|No se borró nada/);
     expect(progress()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(restarts).toBe(1);
+    await waitFor(() => expect(restarts).toBe(1));
   });
 
   test('a damaged file: the page says so and offers the way out to an empty copy instead of a retry', async () => {
@@ -213,7 +226,7 @@ describe('a database that cannot be used', () => {
     expect(page.textContent).toContain('sigue abierta en otra ventana');
     expect(shell()).toBeNull();
     fireEvent.click(within(page).getByRole('button', { name: 'Reintentar' }));
-    expect(restarts).toBe(1);
+    await waitFor(() => expect(restarts).toBe(1));
     await failing.close();
   });
 
@@ -404,4 +417,42 @@ describe('a session restored at start-up', () => {
     expect(recordDuringWipe).toBe('""');
     expect(recorded()).toBe('"u1"');
   });
+});
+
+describe('a user who signs in and meets a failure page', () => {
+  const DAMAGED = Object.assign(new Error('SQLITE_CORRUPT: database disk image is malformed'), { name: DATABASE_DAMAGED });
+  const HELD = Object.assign(new Error('held'), { name: 'DatabaseStorageBusyError' });
+
+  test.each<[string, Error, string[]]>([
+    ['the held storage page: "Reintentar"', HELD, ['Reintentar']],
+    ['the damaged page: "Empezar" after its confirmation', DAMAGED, ['Empezar con una copia vacía', 'Empezar']],
+  ])('%s restarts the app with the sign-in recorded', async (_name, startupError, taps) => {
+    localStorage.setItem('prefs.signed_in_uid', '""');
+    const auth = new FakeAuthService({ user: null });
+    let recordAtRestart: string | null | undefined;
+    renderGate(auth, db, null, { startupError, restartApp: () => (recordAtRestart = localStorage.getItem('prefs.signed_in_uid')) });
+    await waitFor(() => expect(login()).not.toBeNull());
+    act(() => auth.setUser(fakeUser('u1')));
+    await screen.findByRole('alert');
+    for (const name of taps) {
+      const button = await waitFor(() => {
+        expect(viewStack.getShielded()).toBe(false);
+        return screen.getAllByRole('button', { name }).at(-1)!;
+      });
+      fireEvent.click(button);
+    }
+    await waitFor(() => expect(recordAtRestart).toBe('"u1"'));
+  });
+});
+
+test('"Borrar copia y continuar" removes a damaged file that the other user set aside before the wipe', async () => {
+  await db.setLocalCopyOwnerUid('u2');
+  setPrefs({ local_copy_exists: 'true', local_copy_owner_uid: '"u2"' });
+  const files = fakeDamagedFiles();
+  const nuke = vi.spyOn(db, 'nukeAllUserData');
+  renderGate(new FakeAuthService({ user: fakeUser('u1') }), db, 1, { damagedFiles: files });
+  fireEvent.click(await screen.findByRole('button', { name: 'Borrar copia y continuar' }));
+  await waitFor(() => expect(shell()).not.toBeNull());
+  expect(files.drop).toHaveBeenCalledTimes(1);
+  expect(files.drop.mock.invocationCallOrder[0]).toBeLessThan(nuke.mock.invocationCallOrder[0]);
 });

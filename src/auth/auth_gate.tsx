@@ -17,7 +17,7 @@ import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
 import { SessionOrigin, restoredSessionHolds } from './session_guard';
 import { SessionPrefs } from './session_prefs';
 import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
-import { DamagedCopyActions } from '../sync/damaged_copy';
+import { DamagedCopyActions, browserDamagedCopyFiles, type DamagedCopyFiles } from '../sync/damaged_copy';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
@@ -69,7 +69,7 @@ export function databaseFailureText(e: unknown): string {
  * Says why the data cannot be shown and offers to start the app again; for a damaged file, the
  * way out to an empty copy instead.
  */
-function FailurePage({ error, onRetry, uid }: { error: unknown; onRetry: () => void; uid: string }) {
+function FailurePage({ error, onRetry, uid, files }: { error: unknown; onRetry: () => void; uid: string; files: DamagedCopyFiles }) {
   return (
     <ThemedBackground>
       <Box
@@ -92,7 +92,7 @@ function FailurePage({ error, onRetry, uid }: { error: unknown; onRetry: () => v
         <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 360 }}>
           {databaseFailureText(error)}
         </Typography>
-        {isDamageError(error) ? <DamagedCopyActions uid={uid} restartApp={onRetry} /> : <FilledButton onClick={onRetry}>Reintentar</FilledButton>}
+        {isDamageError(error) ? <DamagedCopyActions uid={uid} restartApp={onRetry} files={files} /> : <FilledButton onClick={onRetry}>Reintentar</FilledButton>}
       </Box>
     </ThemedBackground>
   );
@@ -134,6 +134,8 @@ export interface AuthGateProps {
   startupError?: unknown;
   /** Starts the app again; by default a reload of the page. */
   restartApp?: () => void;
+  /** The damaged database file set aside on this device; by default the browser's. */
+  damagedFiles?: DamagedCopyFiles;
 }
 
 /**
@@ -141,7 +143,7 @@ export interface AuthGateProps {
  * default account is known and the user's claim on the local copy is settled, the main shell.
  * When the database cannot be opened or read, a page that says so and offers to try again.
  */
-export function AuthGate({ db, defaultAccountId, startupError, restartApp = () => window.location.reload() }: AuthGateProps) {
+export function AuthGate({ db, defaultAccountId, startupError, restartApp = () => window.location.reload(), damagedFiles = browserDamagedCopyFiles }: AuthGateProps) {
   const auth = useAuthService();
   const isShown = useMounted();
   // `restored`: the user is the session the cloud restored at start-up, not one signed in since.
@@ -228,6 +230,8 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
           blocked.current = false;
         } else if (choice === 'wipe') {
           if (isShown()) setAccess({ uid: userId, state: 'wiping' });
+          // A damaged file another user set aside goes with the rest of their copy.
+          await damagedFiles.drop();
           await db.nukeAllUserData();
           await recordWipedCopyOwner(db, userId);
           await SessionPrefs.recordSignedIn(userId);
@@ -244,7 +248,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
         }
       }
     },
-    [auth, db, isShown],
+    [auth, db, damagedFiles, isShown],
   );
 
   // Signed out: the login screen, with nothing of the last session left above it.
@@ -289,10 +293,22 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
   if (!session.ready) return <ProgressPage />;
   if (uid === null) return <LoginScreen />;
   if (!sessionSettled) {
-    return checkError === undefined ? <ProgressPage /> : <FailurePage error={checkError} onRetry={restartApp} uid={uid} />;
+    return checkError === undefined ? <ProgressPage /> : <FailurePage error={checkError} onRetry={restartApp} uid={uid} files={damagedFiles} />;
   }
+  // A user let in here stays signed in across the restart that the failure page offers: the
+  // restored session is checked against the record, which a new sign-in has not written yet.
+  const restartSignedIn = async () => {
+    try {
+      await SessionPrefs.recordSignedIn(uid);
+    } catch (e) {
+      console.error('The sign-in could not be recorded before the restart', e);
+    }
+    restartApp();
+  };
   const failure = startupError ?? checkError ?? lostError;
-  if (failure !== undefined && failure !== null) return <FailurePage error={failure} onRetry={restartApp} uid={uid} />;
+  if (failure !== undefined && failure !== null) {
+    return <FailurePage error={failure} onRetry={() => void restartSignedIn()} uid={uid} files={damagedFiles} />;
+  }
   if (!accountKnown) return <ProgressPage />;
   // Until the check of this user has decided, nothing of the local data is drawn.
   if (!access || access.uid !== uid) return <ProgressPage />;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
+import { damagedCopyError } from '../data/sqlite/damage';
 import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame, tapOutside } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
@@ -300,6 +301,7 @@ describe('a damaged file set aside', () => {
       setAside: vi.fn(async () => undefined),
       report: vi.fn(async () => (kept ? { owner, bytes: 2048 } : null)),
       bytes: vi.fn(async () => new Uint8Array([1, 2, 3])),
+      keptBytes: vi.fn(async () => new Uint8Array([4, 5])),
       drop: vi.fn(async () => {
         kept = false;
       }),
@@ -327,7 +329,8 @@ describe('a damaged file set aside', () => {
     } finally {
       Object.assign(URL, { createObjectURL, revokeObjectURL });
     }
-    expect(files.bytes).toHaveBeenCalledTimes(1);
+    expect(files.keptBytes).toHaveBeenCalledWith('u1');
+    expect(files.bytes).not.toHaveBeenCalled();
 
     fireEvent.click(uploadButton());
     await screen.findByText('Backup subido correctamente.');
@@ -343,4 +346,16 @@ describe('a damaged file set aside', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(download()).toBeNull();
   });
+});
+
+test('an upload that finds the copy on this device damaged says so and offers the way out to an empty copy', async () => {
+  const damaged = { exportBytes: async () => Promise.reject(damagedCopyError('Tree 9 page 9: free space corruption')) };
+  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  await openScreen(new BackupService({ prefs, db: damaged, currentUserId: () => 'u1', storage }));
+  fireEvent.click(uploadButton());
+  await screen.findByText(UPLOAD_TEXTS.damaged);
+  await screen.findByText(/La copia de tus datos en este dispositivo está dañada\. Puedes apartarla, sin borrarla/);
+  expect(screen.getByRole('button', { name: 'Empezar con una copia vacía' })).toBeTruthy();
+  expect(storage.uploads).toEqual([]);
+  error.mockRestore();
 });

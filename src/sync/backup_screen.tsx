@@ -23,8 +23,8 @@ import { showDialog, showSnackBar, viewStack } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import type { SetAsideReport } from '../data/sqlite/worker_protocol';
-import { BackupService, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
-import { browserDamagedCopyFiles, downloadDamagedCopy, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
+import { BackupService, DamagedLocalCopy, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
+import { DamagedCopyActions, browserDamagedCopyFiles, downloadDamagedCopy, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
 
 /**
  * The preferences store as the backup service reads it (the service awaits every answer): the
@@ -117,6 +117,8 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
   const [service] = useState(() => given ?? new BackupService({ prefs: backupPrefs, db, afterUpload: () => damagedFiles.drop() }));
   // The damaged file set aside when this user's copy was replaced by an empty one.
   const [kept, setKept] = useState<SetAsideReport | null>(null);
+  // The user whose upload found the copy on this device damaged: the way out is offered here too.
+  const [damagedFor, setDamagedFor] = useState<string | null>(null);
   const [phase, setPhaseState] = useState<Phase | null>(null);
   const [progress, setProgress] = useState<TransferProgress | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
@@ -168,14 +170,17 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
 
   useEffect(() => {
     let shown = true;
-    keptCopyOfOwner(damagedFiles).then(
-      (report) => shown && setKept(report),
-      () => undefined,
-    );
+    Promise.resolve()
+      .then(() => service.userId())
+      .then((uid) => (uid === null ? null : keptCopyOfOwner(damagedFiles, uid)))
+      .then(
+        (report) => shown && setKept(report),
+        () => undefined,
+      );
     return () => {
       shown = false;
     };
-  }, [damagedFiles]);
+  }, [damagedFiles, service]);
 
   const _snack = (text: string) => showSnackBar(text);
 
@@ -188,6 +193,7 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
       if (isShown()) setKept(null);
       await _refreshCooldown();
     } catch (e) {
+      if (e instanceof DamagedLocalCopy && isShown()) setDamagedFor(service.userId());
       _snack(backupErrorText(e));
     } finally {
       setPhase(null);
@@ -321,12 +327,21 @@ export function BackupScreen({ db, service: given, restartApp = () => window.loc
             >
               Restaurar desde backup
             </BusyButton>
+            {damagedFor !== null ? (
+              <Box sx={{ width: '100%', mt: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+                <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: withOpacity(onSurface, 0.8) }}>
+                  La copia de tus datos en este dispositivo está dañada. Puedes apartarla, sin borrarla, y empezar con una copia vacía en la que
+                  restaurar tu backup en la nube.
+                </Typography>
+                <DamagedCopyActions uid={damagedFor} restartApp={restartApp} files={damagedFiles} />
+              </Box>
+            ) : null}
             {kept ? (
               <Box sx={{ width: '100%', mt: 1.75 }}>
                 <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: withOpacity(onSurface, 0.7) }}>
                   {`Guardamos el archivo dañado de tu copia anterior (${formatBytes(kept.bytes)}) hasta que restaures un backup o subas uno nuevo.`}
                 </Typography>
-                <Button startIcon={<FileDownloadRounded />} disabled={busy} onClick={() => void downloadDamagedCopy(damagedFiles)} sx={{ mt: 0.5, px: 1 }}>
+                <Button startIcon={<FileDownloadRounded />} disabled={busy} onClick={() => void downloadDamagedCopy(() => damagedFiles.keptBytes(kept.owner!))} sx={{ mt: 0.5, px: 1 }}>
                   Descargar el archivo dañado
                 </Button>
               </Box>

@@ -8,12 +8,14 @@ import { connectStorageEmulator, getBytes, getStorage, ref, uploadBytes } from '
 import { startStorageServer, type StorageServer } from '../../dev/storage_server.mjs';
 import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
+import { spoilFreeSpaceCount } from '../data/sqlite/damage_fixture';
 import type { SqlRow } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
 import { MAX_BACKUP_BYTES } from './backup_limit.mjs';
 import {
   BackupService,
   COOLDOWN_MS,
+  DamagedLocalCopy,
   LAST_BACKUP_KEY,
   RESTORE_TEXTS,
   RestoreError,
@@ -285,6 +287,34 @@ describe('upload', () => {
     expect(await failure(service.uploadManualBackupOncePerDay())).toBe('No se encontró la base de datos local.');
     expect(uploads).toEqual([]);
     expect(prefs.values.size).toBe(0);
+  });
+
+  test('a copy that SQLite finds damaged is not uploaded: the cloud keeps the backup it had, and the user reads why', async () => {
+    const uid = newUid();
+    const storage = firebaseBackupStorage(storageFor(uid));
+    const [account] = await db.getAllAccounts();
+    await db.write(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO transactions (account_id, category_id, kind, amount_cents, occurred_at, note) SELECT ?, ?, 0, 100, 1700000000 + i, 'm' || i FROM n`,
+      [account.id, await db.ensureGeneralCategoryId()],
+      [],
+    );
+    expect(await serviceFor(uid, storage).service.uploadManualBackupOncePerDay()).toBe('Backup subido correctamente.');
+    const path = `backups/${uid}/ovandi.sqlite`;
+    const good = await storage.download(path);
+    const uploadedAt = prefs.values.get(LAST_BACKUP_KEY);
+
+    await db.close();
+    spoilFreeSpaceCount(dbPath);
+    db = new AppDb(openNodeConnection(dbPath));
+    clock += COOLDOWN_MS + 1;
+    const { service } = serviceFor(uid, storage);
+    const error = await service.uploadManualBackupOncePerDay().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DamagedLocalCopy);
+    expect((error as Error).message).toBe(UPLOAD_TEXTS.damaged);
+    expect(UPLOAD_TEXTS.damaged).toContain('la copia de tus datos en este dispositivo está dañada');
+    expect(await storage.download(path)).toEqual(good);
+    expect(prefs.values.get(LAST_BACKUP_KEY)).toBe(uploadedAt);
   });
 
   test.each([

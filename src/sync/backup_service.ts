@@ -3,6 +3,7 @@
 import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { AppDb, SCHEMA_VERSION } from '../data/db/app_db';
 import { commitStagedDatabaseFile, discardStagedDatabaseFile, openStagedConnection, stageDatabaseFile } from '../data/sqlite/browser';
+import { isDamageError } from '../data/sqlite/damage';
 import type { LazyConnection } from '../data/sqlite/driver';
 import { REPORT_SQL, reportFromRows, type DatabaseFileReport } from '../data/sqlite/worker_protocol';
 import { cloud, cloudStorage } from '../platform/firebase';
@@ -60,6 +61,7 @@ export const UPLOAD_TEXTS = {
   refused: `La nube rechazó el backup (sesión vencida o sin permiso). Vuelve a iniciar sesión. ${NOTHING_CHANGED}`,
   tooBig: `El backup es demasiado grande para la nube. ${NOTHING_CHANGED}`,
   cancelled: `Subida cancelada. ${NOTHING_CHANGED}`,
+  damaged: `No se subió el backup: la copia de tus datos en este dispositivo está dañada. ${NOTHING_CHANGED}`,
   failed: `No se pudo subir el backup. ${NOTHING_CHANGED}`,
 } as const;
 
@@ -75,6 +77,14 @@ function mebibytes(bytes: number): string {
 export function backupSizeRefusal(bytes: number): string | null {
   if (bytes <= MAX_BACKUP_BYTES) return null;
   return `El backup es demasiado grande para la nube: tus datos ocupan ${mebibytes(bytes)} MB y un backup puede tener hasta ${mebibytes(MAX_BACKUP_BYTES)} MB. ${NOTHING_CHANGED}`;
+}
+
+/** An upload refused because SQLite's check finds the copy on this device damaged; nothing was sent. */
+export class DamagedLocalCopy extends Error {
+  constructor(cause: unknown) {
+    super(UPLOAD_TEXTS.damaged, { cause });
+    this.name = 'DamagedLocalCopy';
+  }
 }
 
 /** The user's text for a failed upload, by the storage library's (or the sign-in's) code. */
@@ -101,7 +111,7 @@ export function uploadFailureText(e: unknown): string {
 
 export interface BackupServiceOptions {
   prefs: IntPrefs;
-  /** The open database: its consistent export is what gets uploaded. */
+  /** The open database: its consistent export, which fails as damage when SQLite's check does, is what gets uploaded. */
   db: { exportBytes(): Promise<Uint8Array> };
   /** The signed-in user's id, or null; by default the cloud's current user. */
   currentUserId?: () => string | null;
@@ -362,6 +372,11 @@ export class BackupService {
     return `backups/${uid}/${BACKUP_FILE_NAME}`;
   }
 
+  /** The signed-in user, whose backup this service reads and writes; null when no one is signed in. */
+  userId(): string | null {
+    return this.currentUserId();
+  }
+
   /** The time of the last successful upload, or null when none is recorded. */
   async lastBackupMs(): Promise<number | null> {
     return this.prefs.getInt(LAST_BACKUP_KEY);
@@ -402,9 +417,11 @@ export class BackupService {
     if (remaining !== null && remaining > 0) throw new Error('Límite: 1 backup cada 24h. Intenta más tarde.');
     let bytes: Uint8Array;
     try {
+      // The copy that would be sent, checked by SQLite as it is: a damaged one never replaces the cloud's.
       bytes = await this.db.exportBytes();
-    } catch {
-      throw new Error('No se encontró la base de datos local.');
+    } catch (e) {
+      if (isDamageError(e)) throw new DamagedLocalCopy(e);
+      throw new Error('No se encontró la base de datos local.', { cause: e });
     }
     if (!hasSqliteHeader(bytes)) throw new Error('No se encontró la base de datos local.');
     const tooBig = backupSizeRefusal(bytes.length);

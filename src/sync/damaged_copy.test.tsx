@@ -15,6 +15,7 @@ function fakeFiles(kept: SetAsideReport | null = null, setAside: DamagedCopyFile
     setAside: vi.fn(setAside),
     report: vi.fn(async () => kept),
     bytes: vi.fn(async () => new Uint8Array([1, 2, 3])),
+    keptBytes: vi.fn(async () => new Uint8Array([4, 5])),
     drop: vi.fn(async () => undefined),
   } satisfies DamagedCopyFiles;
 }
@@ -87,11 +88,13 @@ describe('the way out of a damaged file', () => {
 });
 
 test.each([
-  ['u1', 'u1', true],
-  ['u1', 'u2', false],
-  [null, 'u1', false],
-])('a file set aside for %j is offered to the owner %j: %s', async (keptFor, owner, offered) => {
-  markCopyOf(owner);
+  ['u1', 'u1', 'u1', true],
+  ['u1', 'u2', 'u2', false],
+  ['u1', 'u1', 'u2', false],
+  ['u1', 'u2', 'u1', false],
+  [null, 'u1', 'u1', false],
+])('a file set aside for %j, with the copy marked for %j, is offered to %j: %s', async (keptFor, marked, uid, offered) => {
+  markCopyOf(marked);
   const report = { owner: keptFor, bytes: 10 };
-  expect(await keptCopyOfOwner(fakeFiles(report))).toEqual(offered ? report : null);
+  expect(await keptCopyOfOwner(fakeFiles(report), uid)).toEqual(offered ? report : null);
 });

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { SessionPrefs } from '../auth/session_prefs';
-import { damagedDatabaseBytes, dropSetAsideDatabase, setAsideDamagedDatabase, setAsideDatabaseReport } from '../data/sqlite/browser';
+import { damagedDatabaseBytes, dropSetAsideDatabase, keptDatabaseBytes, setAsideDamagedDatabase, setAsideDatabaseReport } from '../data/sqlite/browser';
 import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { saveFile } from '../platform/save_file';
 import { FilledButton } from '../ui/buttons';
@@ -24,8 +24,10 @@ export interface DamagedCopyFiles {
   setAside(owner: string | null): Promise<void>;
   /** The file set aside, or null when none is kept. */
   report(): Promise<SetAsideReport | null>;
-  /** Its bytes: the file set aside, else the damaged file still in use. */
+  /** The bytes of the damaged file still in use. */
   bytes(): Promise<Uint8Array>;
+  /** The bytes of the file set aside, only for the user its owner record names. */
+  keptBytes(owner: string): Promise<Uint8Array>;
   /** Removes the file set aside. */
   drop(): Promise<void>;
 }
@@ -34,6 +36,7 @@ export const browserDamagedCopyFiles: DamagedCopyFiles = {
   setAside: (owner) => setAsideDamagedDatabase(owner),
   report: () => setAsideDatabaseReport(),
   bytes: () => damagedDatabaseBytes(),
+  keptBytes: (owner) => keptDatabaseBytes(owner),
   drop: () => dropSetAsideDatabase(),
 };
 
@@ -42,16 +45,16 @@ export async function markedCopyOwner(): Promise<string | null> {
   return (await SessionPrefs.localCopyExists()) ? SessionPrefs.localCopyOwnerUid() : null;
 }
 
-/** The file set aside when it was the copy of the user who owns the local copy now (the signed-in one), else null. */
-export async function keptCopyOfOwner(files: DamagedCopyFiles): Promise<SetAsideReport | null> {
+/** The file set aside when it was the copy of `uid`, the signed-in user who owns the local copy now; else null. */
+export async function keptCopyOfOwner(files: DamagedCopyFiles, uid: string): Promise<SetAsideReport | null> {
   const [report, owner] = await Promise.all([files.report(), markedCopyOwner()]);
-  return report && report.owner !== null && report.owner === owner ? report : null;
+  return report && report.owner === uid && owner === uid ? report : null;
 }
 
-/** Downloads the damaged file; a failure is said in a snack bar. */
-export async function downloadDamagedCopy(files: DamagedCopyFiles): Promise<void> {
+/** Downloads a damaged file read by `read`; a failure is said in a snack bar. */
+export async function downloadDamagedCopy(read: () => Promise<Uint8Array>): Promise<void> {
   try {
-    saveFile(await files.bytes(), DAMAGED_FILE_NAME, 'application/x-sqlite3');
+    saveFile(await read(), DAMAGED_FILE_NAME, 'application/x-sqlite3');
   } catch (e) {
     console.error('The damaged database file could not be read', e);
     showSnackBar('No se pudo descargar el archivo dañado.');
@@ -123,7 +126,7 @@ export function DamagedCopyActions({ uid, restartApp, files = browserDamagedCopy
         Empezar con una copia vacía
       </FilledButton>
       {owner === uid ? (
-        <Button disabled={busy} startIcon={<FileDownloadRounded />} onClick={() => void downloadDamagedCopy(files)}>
+        <Button disabled={busy} startIcon={<FileDownloadRounded />} onClick={() => void downloadDamagedCopy(() => files.bytes())}>
           Descargar el archivo dañado
         </Button>
       ) : null}

@@ -160,9 +160,14 @@ export async function setAsideDatabaseReport(file = DATABASE_FILE): Promise<SetA
   return worker().call({ op: 'setAsideReport', file });
 }
 
-/** The bytes of the damaged file: the one set aside, else the current file when it is damaged. */
+/** The bytes of the current database file, when SQLite finds it damaged. */
 export async function damagedDatabaseBytes(file = DATABASE_FILE): Promise<Uint8Array> {
   return worker().call({ op: 'damagedBytes', file });
+}
+
+/** The bytes of the damaged file set aside, only for the user its owner record names. */
+export async function keptDatabaseBytes(owner: string, file = DATABASE_FILE): Promise<Uint8Array> {
+  return worker().call({ op: 'keptBytes', file, owner });
 }
 
 /** Removes the damaged file set aside, if any. */

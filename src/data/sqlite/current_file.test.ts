@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RECORD_BYTES, SLOT_BYTES, alternateName, decodeRecord, encodeSlot, otherFileOf, type CurrentFile } from './current_file';
+import { RECORD_BYTES, SLOT_BYTES, alternateName, decodeRecord, encodeSlot, otherFileOf, pickCurrent, type CurrentFile } from './current_file';
 
 /** A record after writing each entry in turn into a record of zeros. */
 function recordAfter(...entries: CurrentFile[]): Uint8Array {
@@ -37,6 +37,11 @@ describe('the record of the current file', () => {
     expect(decodeRecord(record)).toEqual(expected);
   });
 
+  test('an entry that keeps the other file says so; one that does not says nothing of it', () => {
+    expect(decodeRecord(recordAfter({ seq: 0, name: A }, { seq: 1, name: B, keepOther: true }))).toEqual({ seq: 1, name: B, keepOther: true });
+    expect(decodeRecord(recordAfter({ seq: 1, name: B, keepOther: true }, { seq: 2, name: A }))).toStrictEqual({ seq: 2, name: A });
+  });
+
   test('a flipped bit spoils its slot only', () => {
     const record = recordAfter({ seq: 4, name: A }, { seq: 5, name: B });
     record[SLOT_BYTES + 12] ^= 0x10;
@@ -61,4 +66,15 @@ test.each([
   expect(alternateName(logical)).toBe(alternate);
   expect(otherFileOf(logical, logical)).toBe(alternate);
   expect(otherFileOf(logical, alternate)).toBe(logical);
+});
+
+test.each([
+  ['the sound one of a sound and a damaged file', { name: A, sound: false, generation: 3 }, { name: B, sound: true, generation: 1 }, A, B],
+  ['of two sound files, the later switch', { name: A, sound: true, generation: 2 }, { name: B, sound: true, generation: 3 }, A, B],
+  ['of two damaged files, the later switch', { name: A, sound: false, generation: 4 }, { name: B, sound: false, generation: 3 }, B, A],
+  ['on a tie, the preferred one', { name: A, sound: true, generation: 0 }, { name: B, sound: true, generation: 0 }, B, B],
+  ['on a tie, the preferred one either way', { name: A, sound: true, generation: 0 }, { name: B, sound: true, generation: 0 }, A, A],
+])('of two files the current is %s', (_name, a, b, preferred, chosen) => {
+  expect(pickCurrent(a, b, preferred).name).toBe(chosen);
+  expect(pickCurrent(b, a, preferred).name).toBe(chosen);
 });

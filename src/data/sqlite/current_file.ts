@@ -2,7 +2,8 @@
 // file that is not current and then switches by recording that file's name here. The record has
 // two slots, written in turn, each with a sequence number and a checksum: a write cut short by a
 // crash can only spoil the slot being written, and the other slot still names the file that was
-// current before it.
+// current before it. A slot may also say that the other file is to stay until the next restore
+// (start-up could not read the record and chose between the files itself).
 
 /** Bytes of one slot; a record is two slots. */
 export const SLOT_BYTES = 64;
@@ -11,11 +12,15 @@ const MAGIC = 0x4f564346;
 const NAME_AT = 9;
 const SUM_AT = SLOT_BYTES - 4;
 const MAX_NAME_BYTES = SUM_AT - NAME_AT;
+/** Set in the length byte of a slot whose other file stays until the next restore. */
+const KEEP_OTHER = 0x80;
 
 export interface CurrentFile {
   /** Grows by one with every switch. */
   seq: number;
   name: string;
+  /** The other file of the pair stays until the next restore writes over it. */
+  keepOther?: boolean;
 }
 
 /** FNV-1a over the bytes. */
@@ -34,7 +39,7 @@ export function encodeSlot(entry: CurrentFile): { at: number; bytes: Uint8Array 
   const view = new DataView(bytes.buffer);
   view.setUint32(0, MAGIC);
   view.setUint32(4, entry.seq);
-  bytes[8] = name.length;
+  bytes[8] = name.length | (entry.keepOther ? KEEP_OTHER : 0);
   bytes.set(name, NAME_AT);
   view.setUint32(SUM_AT, checksum(bytes.subarray(0, SUM_AT)));
   return { at: (entry.seq % 2) * SLOT_BYTES, bytes };
@@ -45,10 +50,10 @@ function decodeSlot(slot: Uint8Array): CurrentFile | null {
   const view = new DataView(slot.buffer, slot.byteOffset, SLOT_BYTES);
   if (view.getUint32(0) !== MAGIC) return null;
   if (view.getUint32(SUM_AT) !== checksum(slot.subarray(0, SUM_AT))) return null;
-  const length = slot[8];
+  const length = slot[8] & ~KEEP_OTHER;
   if (length === 0 || length > MAX_NAME_BYTES) return null;
   const name = new TextDecoder('utf-8', { fatal: true }).decode(slot.subarray(NAME_AT, NAME_AT + length));
-  return { seq: view.getUint32(4), name };
+  return { seq: view.getUint32(4), name, ...(slot[8] & KEEP_OTHER ? { keepOther: true } : {}) };
 }
 
 /** The newest sound slot of a record, or null when the record holds none. */
@@ -84,10 +89,30 @@ export function recordFileName(logical: string): string {
 }
 
 /**
- * The files beside the pool that keep a damaged database file set aside (its bytes as they were)
- * and the user it belonged to.
+ * The files beside the pool that keep a damaged database file set aside: its bytes as they were,
+ * written first under the partial name and renamed once whole, then the user it belonged to,
+ * recorded last. Bytes without an owner record were never wholly set aside.
  */
-export function setAsideFileNames(logical: string): { bytes: string; owner: string } {
+export function setAsideFileNames(logical: string): { bytes: string; owner: string; partial: string } {
   const base = logical.replace(/^\/+/, '').replace(/\//g, '_');
-  return { bytes: `${base}.damaged`, owner: `${base}.damaged-owner` };
+  return { bytes: `${base}.damaged`, owner: `${base}.damaged-owner`, partial: `${base}.damaged-partial` };
+}
+
+/** A pool file as start-up sees it when the record cannot tell which file is current. */
+export interface InspectedFile {
+  name: string;
+  /** SQLite opens it and its quick check passes. */
+  sound: boolean;
+  /** The sequence of the switch that made it current, as the file itself records it (0 when none). */
+  generation: number;
+}
+
+/**
+ * Of the two files of the pair, the one to take as current: the sound one; of two sound (or two
+ * damaged) files the one of the later switch; on a tie the file named `preferred`.
+ */
+export function pickCurrent(a: InspectedFile, b: InspectedFile, preferred: string): InspectedFile {
+  if (a.sound !== b.sound) return a.sound ? a : b;
+  if (a.generation !== b.generation) return a.generation > b.generation ? a : b;
+  return b.name === preferred ? b : a;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { AppDb } from '../db/app_db';
 import { damageFinding, failureReply, isDamageError } from './damage';
+import { spoilFreeSpaceCount } from './damage_fixture';
 import type { SqliteDriver } from './driver';
 import { NodeSqliteDriver } from './node';
 import { openEngineConnection, openEngineDriver } from './node_engines';
@@ -115,4 +116,28 @@ test('a failure that is not the file’s reaches the caller as it came', async (
       throw held;
     }),
   ).rejects.toBe(held);
+});
+
+test('a copy with damage that no statement meets is refused by its export as damage; a sound one is exported', async () => {
+  const db = new AppDb({ open: async () => new NodeSqliteDriver(path) });
+  const [account] = await db.getAllAccounts();
+  const category = await db.ensureGeneralCategoryId();
+  await db.write(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+     INSERT INTO transactions (account_id, category_id, kind, amount_cents, occurred_at, note) SELECT ?, ?, 0, 100, 1700000000 + i, 'm' || i FROM n`,
+    [account.id, category],
+    [],
+  );
+  await db.close();
+  let d = await driver();
+  expect((await d.exportBytes()).length).toBe(readFileSync(path).length);
+  await d.close();
+  open.splice(0);
+
+  const page = spoilFreeSpaceCount(path);
+  d = await driver();
+  expect(await d.all('SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM transactions')).toEqual([{ n: 3000, s: 300000 }]);
+  const e = await failureOf(d.exportBytes());
+  expect(isDamageError(e)).toBe(true);
+  expect(String((e as Error).message)).toContain(`page ${page}: free space corruption`);
 });

@@ -46,3 +46,8 @@ export async function damageFinding(query: (sql: string) => SqlRow[] | Promise<S
   const first = rows.length ? String(Object.values(rows[0])[0]) : 'no answer';
   return first === 'ok' ? null : first;
 }
+
+/** The failure of a copy of the database that SQLite's check finds damaged: damage, under its own name. */
+export function damagedCopyError(finding: string): Error {
+  return Object.assign(new Error(`The copy of the database is damaged: ${finding}`), { name: DATABASE_DAMAGED });
+}

@@ -30,7 +30,7 @@ export interface SqliteDriver {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs several statements in order in one call; stops at the first failure. */
   batch(statements: readonly Statement[]): Promise<RunResult[]>;
-  /** A consistent copy of the whole database file. */
+  /** A consistent copy of the whole database file that SQLite's quick check finds sound; a damaged one fails as damage. */
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
   /**

@@ -10,6 +10,7 @@ import {
   type SqliteDriver,
   type Statement,
 } from './driver';
+import { damageFinding, damagedCopyError } from './damage';
 
 type Prepared = Database.Statement<unknown[], unknown>;
 
@@ -125,7 +126,15 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async exportBytes(): Promise<Uint8Array> {
-    return new Uint8Array(this.db.serialize());
+    const image = this.db.serialize();
+    const copy = new Database(image, { readonly: true });
+    try {
+      const finding = await damageFinding((sql) => copy.prepare(sql).all() as SqlRow[]);
+      if (finding !== null) throw damagedCopyError(finding);
+    } finally {
+      copy.close();
+    }
+    return new Uint8Array(image);
   }
 
   async close(): Promise<void> {

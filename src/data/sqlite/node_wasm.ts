@@ -7,6 +7,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { LazyConnection, RunResult, SqlRow, SqlValue, SqliteDriver, Statement } from './driver';
+import { checkedExport } from './image_check';
 
 let engine: Promise<Sqlite3Static> | undefined;
 function sqlite(): Promise<Sqlite3Static> {
@@ -96,8 +97,8 @@ export class NodeWasmSqliteDriver implements SqliteDriver {
     }
   }
 
-  async exportBytes(): Promise<Uint8Array> {
-    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  exportBytes(): Promise<Uint8Array> {
+    return checkedExport(this.sqlite3, this.db);
   }
 
   async close(): Promise<void> {

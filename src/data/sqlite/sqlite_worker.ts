@@ -9,11 +9,22 @@
 //
 // A file that SQLite finds damaged can be set aside: its bytes are kept beside the pool, the
 // database starts again as a new, empty file, and the kept bytes stay until a restore switches
-// in a database (or the app drops them after a backup).
+// in a database (or the app drops them after a backup, or wipes the copy for another user).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { RECORD_BYTES, decodeRecord, encodeSlot, otherFileOf, recordFileName, setAsideFileNames, type CurrentFile } from './current_file';
+import {
+  RECORD_BYTES,
+  alternateName,
+  decodeRecord,
+  encodeSlot,
+  otherFileOf,
+  pickCurrent,
+  recordFileName,
+  setAsideFileNames,
+  type CurrentFile,
+} from './current_file';
 import { damageFinding, failureReply } from './damage';
+import { checkedExport } from './image_check';
 import type { RunResult, SqlRow, SqlValue, Statement } from './driver';
 import { retryWhileHeld } from './open_retry';
 import {
@@ -34,6 +45,8 @@ const OPEN_RETRY_MS = 6000;
 const RETRY_PAUSE_MS = 200;
 /** Bytes written to the pool per step of a restore. */
 const CHUNK_BYTES = 1 << 20;
+/** Where SQLite's header keeps the application id, which holds the generation of a pool file. */
+const GENERATION_AT = 68;
 
 type Engine = { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
 
@@ -137,22 +150,79 @@ function removeFile(pool: SAHPoolUtil, file: string): void {
 }
 
 /**
- * Finds the current file of `file` and removes what an interrupted restore or switch left of
- * the other file. With no sound record, no switch ever completed: the file of that name is current.
+ * Finds the current file of `file`. With a sound record that names a file of the pool, that file
+ * is current and what an interrupted restore or switch left of the other file is removed (unless
+ * the record keeps it). A record that cannot be read, or that names a missing file while the other
+ * exists, removes nothing: see `recoverCurrent`. With neither file in the pool a new, empty
+ * database is made under the recorded name (the first name when nothing is recorded).
  */
 async function resolveCurrent(pool: SAHPoolUtil, file: string): Promise<CurrentFile> {
   if (current && logical === file) return current;
   logical = file;
+  await removeUnfinishedSetAside(file).catch((e: unknown) => console.warn('What a cut set-aside left could not be removed', e));
   const handle = await recordHandle(false);
   const recorded = handle ? decodeRecord(new Uint8Array(await (await handle.getFile()).arrayBuffer())) : null;
-  const found = recorded ?? { seq: 0, name: file };
-  removeFile(pool, otherFileOf(file, found.name));
-  if (!handle) {
+  const present = [file, alternateName(file)].filter((name) => pool.getFileNames().includes(name));
+  let found: CurrentFile;
+  if (recorded && present.includes(recorded.name)) {
+    found = recorded;
+    if (!recorded.keepOther) removeFile(pool, otherFileOf(file, recorded.name));
+  } else if (present.length === 0) {
+    found = recorded ?? { seq: 0, name: file };
     // Written now, with room for both slots, so that a switch never needs more storage.
-    await writeRecordSlot(found, RECORD_BYTES).catch((e: unknown) => console.warn('Could not write the database record', e));
+    if (!recorded) await writeRecordSlot(found, RECORD_BYTES).catch((e: unknown) => console.warn('Could not write the database record', e));
+  } else {
+    found = await recoverCurrent(pool, file, recorded, present);
   }
   current = found;
   return found;
+}
+
+/**
+ * Start-up without a record it can trust: the file that exists, or of two the one that opens and
+ * passes the quick check (the later switch's where both do). The record is written again naming
+ * it; the other file stays, to be written over by the next restore.
+ */
+async function recoverCurrent(pool: SAHPoolUtil, file: string, recorded: CurrentFile | null, present: string[]): Promise<CurrentFile> {
+  const files = await Promise.all(
+    present.map(async (name) => ({ name, sound: present.length === 1 || (await damageOf(pool, name).catch(() => 'unreadable')) === null, generation: generationOf(pool, name) })),
+  );
+  const chosen = files.length === 1 ? files[0] : pickCurrent(files[0], files[1], recorded?.name ?? file);
+  // Later than every switch either file has seen, so that the next switch is later still.
+  const seq = Math.max(recorded?.seq ?? 0, ...files.map((f) => f.generation)) + 1;
+  const entry = { seq, name: chosen.name, keepOther: files.length > 1 };
+  console.warn(`The record of the current database file could not be used: ${chosen.name} is taken as current`);
+  await writeRecordSlot(entry, RECORD_BYTES).catch((e: unknown) => console.warn('Could not write the database record', e));
+  return entry;
+}
+
+/** Opens a pool file without writing to it. */
+function openReadOnly(pool: SAHPoolUtil, file: string): Database {
+  const ReadOnly = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
+  return new ReadOnly(file, 'r');
+}
+
+/** The sequence of the switch that made `file` current, as the file records it; 0 when it records none or cannot be read. */
+function generationOf(pool: SAHPoolUtil, file: string): number {
+  let d: Database | undefined;
+  try {
+    d = openReadOnly(pool, file);
+    return Number(d.selectValue('PRAGMA application_id') ?? 0) >>> 0;
+  } catch {
+    return 0;
+  } finally {
+    d?.close();
+  }
+}
+
+/** Records in `file` itself the sequence of the switch that makes it current. */
+function stampGeneration(pool: SAHPoolUtil, file: string, seq: number): void {
+  const d = openFile(pool, file);
+  try {
+    d.exec(`PRAGMA application_id = ${seq | 0}`);
+  } finally {
+    d.close();
+  }
 }
 
 // ---- Restore: write beside, check, switch ----
@@ -161,8 +231,7 @@ async function resolveCurrent(pool: SAHPoolUtil, file: string): Promise<CurrentF
 function reportOn(pool: SAHPoolUtil, file: string): DatabaseFileReport {
   let d: Database | undefined;
   try {
-    const ReadOnly = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
-    d = new ReadOnly(file, 'r');
+    d = openReadOnly(pool, file);
     const rows = (sql: string) => d!.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
     return reportFromRows(rows(REPORT_SQL.integrity), rows(REPORT_SQL.userVersion), rows(REPORT_SQL.columns));
   } catch (e) {
@@ -180,6 +249,8 @@ async function stage(pool: SAHPoolUtil, file: string, bytes: Uint8Array): Promis
   removeFile(pool, target);
   // One handle for the new file and one for a journal of the open database meanwhile.
   await pool.reserveMinimumCapacity(pool.getFileCount() + 2).catch(() => undefined);
+  // The generation the backup's own device recorded means nothing here: it gets one at its switch.
+  if (bytes.length >= GENERATION_AT + 4) bytes.fill(0, GENERATION_AT, GENERATION_AT + 4);
   let offset = 0;
   // Written in steps: a failure part-way (the storage is full) frees what was written.
   await pool.importDb(target, () => {
@@ -199,6 +270,7 @@ async function commit(pool: SAHPoolUtil, file: string): Promise<void> {
   closeDb('staged');
   closeDb('live');
   const next = { seq: was.seq + 1, name: target };
+  stampGeneration(pool, target, next.seq);
   await writeRecordSlot(next);
   current = next;
   removeFile(pool, was.name);
@@ -235,11 +307,10 @@ async function removeBesidePool(name: string): Promise<void> {
 
 /** What SQLite's quick check finds wrong with the pool file `file`, read without writing to it; null when sound. */
 async function damageOf(pool: SAHPoolUtil, file: string): Promise<string | null> {
-  const ReadOnly = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
   let d: Database | undefined;
   try {
     return await damageFinding((sql) => {
-      d = new ReadOnly(file, 'r');
+      d = openReadOnly(pool, file);
       return d.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
     });
   } finally {
@@ -247,11 +318,21 @@ async function damageOf(pool: SAHPoolUtil, file: string): Promise<string | null>
   }
 }
 
+/** Renames a file beside the pool, over any file of the new name. */
+async function renameBesidePool(from: string, to: string): Promise<void> {
+  await removeBesidePool(to);
+  const handle = (await besidePool(from, false)) as (FileSystemFileHandle & { move(name: string): Promise<void> }) | undefined;
+  if (!handle) throw new Error(`${from} is missing`);
+  await handle.move(to);
+}
+
 /**
  * Keeps the bytes of the damaged current file beside the pool, with the user it belonged to,
- * then removes it from the pool, so that the next opening makes a new, empty database. A file
- * that SQLite finds sound (by its quick check, and in every statement so far) is refused. A crash
- * part-way leaves the damaged file current.
+ * then puts a new, empty database in its place. The bytes are written under a partial name and
+ * renamed once whole; the owner is recorded last, and only bytes with an owner record count as
+ * kept. A file that SQLite finds sound (by its quick check, and in every statement so far) is
+ * refused. A crash part-way leaves the damaged file current, and what was half kept is removed
+ * at the next start.
  */
 async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): Promise<void> {
   const { name } = await resolveCurrent(pool, file);
@@ -263,31 +344,55 @@ async function setAside(pool: SAHPoolUtil, file: string, owner: string | null): 
   // No owner of an earlier file may stand for this one, even for a moment.
   await removeBesidePool(kept.owner);
   try {
-    await writeBesidePool(kept.bytes, pool.exportFile(name));
+    await writeBesidePool(kept.partial, pool.exportFile(name));
+    await renameBesidePool(kept.partial, kept.bytes);
     await writeBesidePool(kept.owner, new TextEncoder().encode(owner ?? ''));
   } catch (e) {
     // Nothing half-kept stays behind (the storage is full, say); the damaged file stays current.
-    await removeBesidePool(kept.bytes).catch(() => undefined);
-    await removeBesidePool(kept.owner).catch(() => undefined);
+    await dropSetAside(file).catch(() => undefined);
     throw e;
   }
   removeFile(pool, name);
   liveDamageSeen = false;
+  // The record names this file still: a new, empty one under its name, so that the other file
+  // of the pair (one the record keeps) is not taken for it.
+  try {
+    openFile(pool, name).close();
+  } catch (e) {
+    console.warn('The new, empty database file is made at the next opening instead', e);
+  }
+}
+
+/** Removes what a set-aside cut short left beside the pool: the partial bytes, and bytes with no owner record. */
+async function removeUnfinishedSetAside(file: string): Promise<void> {
+  const kept = setAsideFileNames(file);
+  await removeBesidePool(kept.partial);
+  if (!(await besidePool(kept.owner, false))) await removeBesidePool(kept.bytes);
+}
+
+/** The file set aside, when it was set aside whole (its owner recorded). */
+async function keptFile(file: string): Promise<{ report: SetAsideReport; bytes: File } | null> {
+  const kept = setAsideFileNames(file);
+  const [bytes, owner] = [await besidePool(kept.bytes, false), await besidePool(kept.owner, false)];
+  if (!bytes || !owner) return null;
+  const uid = (await (await owner.getFile()).text()).trim();
+  const content = await bytes.getFile();
+  return { report: { owner: uid || null, bytes: content.size }, bytes: content };
 }
 
 async function setAsideReport(file: string): Promise<SetAsideReport | null> {
-  const kept = setAsideFileNames(file);
-  const bytes = await besidePool(kept.bytes, false);
-  if (!bytes) return null;
-  const owner = await besidePool(kept.owner, false);
-  const uid = owner ? (await (await owner.getFile()).text()).trim() : '';
-  return { owner: uid || null, bytes: (await bytes.getFile()).size };
+  return (await keptFile(file))?.report ?? null;
 }
 
-/** The kept bytes of a file set aside; else those of the current file, when SQLite finds it damaged. */
+/** The bytes of the file set aside, only for the user its owner record names. */
+async function keptBytes(file: string, owner: string): Promise<Uint8Array> {
+  const kept = await keptFile(file);
+  if (!kept || kept.report.owner !== owner) throw new Error('No damaged database file is kept for this user');
+  return new Uint8Array(await kept.bytes.arrayBuffer());
+}
+
+/** The bytes of the current file, when SQLite finds it damaged. */
 async function damagedBytes(pool: SAHPoolUtil, file: string): Promise<Uint8Array> {
-  const kept = await besidePool(setAsideFileNames(file).bytes, false);
-  if (kept) return new Uint8Array(await (await kept.getFile()).arrayBuffer());
   const { name } = await resolveCurrent(pool, file);
   if (!liveDamageSeen && (await damageOf(pool, name)) === null) throw new Error('The database file is sound: there is no damaged file');
   return pool.exportFile(name);
@@ -297,6 +402,7 @@ async function dropSetAside(file: string): Promise<void> {
   const kept = setAsideFileNames(file);
   await removeBesidePool(kept.owner);
   await removeBesidePool(kept.bytes);
+  await removeBesidePool(kept.partial);
 }
 
 // ---- Statements ----
@@ -360,10 +466,8 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     }
     case 'batch':
       return runAll(openDb(msg.on), msg.statements);
-    case 'export': {
-      const { sqlite3 } = await init();
-      return sqlite3.capi.sqlite3_js_db_export(openDb(msg.on));
-    }
+    case 'export':
+      return checkedExport((await init()).sqlite3, openDb(msg.on));
     case 'close':
       closeDb(msg.on ?? 'live');
       return null;
@@ -389,6 +493,8 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     case 'dropSetAside':
       await dropSetAside(msg.file);
       return null;
+    case 'keptBytes':
+      return keptBytes(msg.file, msg.owner);
   }
 }
 

@@ -21,7 +21,8 @@ export type WorkerRequest =
   | { op: 'setAside'; file: string; owner: string | null }
   | { op: 'setAsideReport'; file: string }
   | { op: 'damagedBytes'; file: string }
-  | { op: 'dropSetAside'; file: string };
+  | { op: 'dropSetAside'; file: string }
+  | { op: 'keptBytes'; file: string; owner: string };
 
 /** What a database file holds, as far as a restore checks it before the file becomes current. */
 export interface DatabaseFileReport {
@@ -77,6 +78,7 @@ export interface WorkerResults {
   setAsideReport: SetAsideReport | null;
   damagedBytes: Uint8Array;
   dropSetAside: null;
+  keptBytes: Uint8Array;
 }
 
 export type WorkerMessage = { id: number } & WorkerRequest;
