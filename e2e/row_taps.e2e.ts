@@ -97,12 +97,14 @@ test('bills: a double tap on "Pausar", a double swipe and a double tap on "Regis
   );
   await home(page).getByRole('button', { name: 'Obligaciones', exact: true }).click();
   await page.getByRole('heading', { name: 'Obligaciones' }).waitFor();
-  const billNames = page.getByTestId('bill-name');
+  const billNames = page.getByTestId('bill-card').getByTestId('bill-name');
+  const pausedNames = page.getByTestId('paused-bill-card').getByTestId('bill-name');
   await settlesAs(page, texts(billNames), names);
 
   for (const [i, gap] of GAPS.entries()) {
     await doubleTap(page, page.getByRole('button', { name: 'Pausar' }).first(), gap);
     await settlesAs(page, texts(billNames), names.slice(i + 1));
+    await settlesAs(page, texts(pausedNames), names.slice(0, i + 1));
   }
   for (const [i, gap] of GAPS.entries()) {
     await doubleSwipe(page, page.getByTestId('bill-card').first(), gap);
