@@ -125,6 +125,9 @@ async function walk(page: Page, theme: string) {
   const confirm = dialogNamed(page, 'Eliminar objetivo');
   await confirm.getByRole('button', { name: 'Cancelar' }).waitFor();
   await fits(page, `goal-delete-${theme}`);
+  // The question holds the goal's whole name within the dialog: nothing to scroll to sideways.
+  const question = confirm.locator('.MuiDialogContent-root');
+  expect.soft(await question.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
   await escape(page, confirm);
   await back(page, () => page.getByTestId('goal-balance').waitFor({ state: 'detached' }));
   await back(page, () => page.getByRole('heading', { name: 'Objetivos' }).waitFor({ state: 'detached' }));

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { BLACK, WHITE, cssColor, withOpacity } from '../ui/color';
+import { BLACK, WHITE, blend, cssColor, readableOn, withOpacity } from '../ui/color';
 import { showSheet } from '../ui/navigator';
 import { useRoute } from '../ui/view_host';
 import { append, recalc, resultCentsOrNull, startExpression } from './calculator_core';
@@ -120,7 +120,9 @@ export function Keypad({
   allowDecimal: boolean;
 }) {
   const theme = useTheme();
-  const { isDark, primary } = theme.app.scheme;
+  const { isDark, primary, surface } = theme.app.scheme;
+  // The operators' tint, made darker (or lighter) where it would not read on its key.
+  const opColor = cssColor(readableOn(primary, blend(isDark ? WHITE : BLACK, 0.1, surface)));
   const key = (label: ReactNode, action: () => void, opts: { name?: string; op?: boolean; disabled?: boolean } = {}) => (
     <Button
       key={opts.name ?? String(label)}
@@ -133,7 +135,7 @@ export function Keypad({
         borderRadius: '16px',
         fontSize: 20,
         fontWeight: 700,
-        color: opts.op ? cssColor(primary) : 'text.primary',
+        color: opts.op ? opColor : 'text.primary',
         backgroundColor: withOpacity(isDark ? WHITE : BLACK, opts.op ? 0.1 : 0.05),
         '&:hover': { backgroundColor: withOpacity(isDark ? WHITE : BLACK, 0.12) },
       }}

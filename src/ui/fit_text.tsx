@@ -3,7 +3,7 @@
 // line before any of them shrinks below `SMALLEST_SHARED_PX`.
 import Box, { type BoxProps } from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { createContext, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 
 /** The smallest font, in pixels, that a figure sharing its line with others shrinks to. */
 export const SMALLEST_SHARED_PX = 11;
@@ -100,7 +100,7 @@ export function FitText({ minScale = 0.4, sx, children, ...props }: FitTextProps
  */
 export function FitRow({ gap = 1, sx, children, ...props }: Omit<BoxProps, 'ref'> & { gap?: number }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const arrange = useRef(() => {
+  const arrange = useCallback(() => {
     const row = ref.current;
     if (!row) return;
     const figures = [...row.querySelectorAll<HTMLElement>('[data-fit-text]')];
@@ -111,7 +111,7 @@ export function FitRow({ gap = 1, sx, children, ...props }: Omit<BoxProps, 'ref'
     });
     row.style.flexDirection = needsOwnLines(measured) ? 'column' : '';
     for (const el of figures) fitters.get(el)?.();
-  }).current;
+  }, []);
   useLayoutEffect(() => {
     const row = ref.current;
     if (!row) return;
