@@ -164,7 +164,10 @@ const screens = (n: Names): Screen[] => {
     sheetOf('card sheet', 'Nueva tarjeta', (p) => panel(p, 'Tarjetas').getByRole('button', { name: 'Agregar tarjeta' }).click()),
     page('card detail', n.card, (p) => panel(p, 'Tarjetas').getByRole('button', { name: n.card }).first().click()),
     sheetOf('card movement sheet', 'Nuevo movimiento', (p) => p.getByRole('button', { name: 'Agregar movimiento' }).click()),
-    sheetOf('card month picker', 'Seleccionar mes', (p) => p.getByRole('button', { name: /^Mes \d/ }).click()),
+    sheetOf('card month picker', 'Seleccionar mes', async (p) => {
+      await p.getByRole('button', { name: /^Mes \d/ }).focus();
+      await p.keyboard.press('Enter');
+    }),
     // The category sheet opens from the keyboard: a key of the donut's first slice.
     sheetOf('card category sheet', n.cardCategory, async (p) => {
       await p.getByRole('button', { name: new RegExp(`^${n.cardCategory}: `) }).focus();
@@ -246,7 +249,7 @@ test.each([
       await tapsTaken(page);
       if (s.name === 'back') continue;
       for (const f of await axeFindings(page)) {
-        const line = `${s.name}: ${f.rule} (${f.impact}) ${f.target} ${f.contrast ? `${f.contrast.fgColor} on ${f.contrast.bgColor} ${f.contrast.contrastRatio}:1` : f.summary.split('\n')[1]?.trim()}`;
+        const line = `${s.name}: ${f.rule} (${f.impact}) ${f.target} ${f.contrast ? `${f.contrast.fgColor} on ${f.contrast.bgColor} ${f.contrast.contrastRatio}:1` : f.summary.split('\n')[1]?.trim()} ${f.html.slice(0, 80)}`;
         failures.push(line);
       }
       await shot(page, `${theme}-${data}-${s.name.replace(/[ ,]+/g, '-')}`);

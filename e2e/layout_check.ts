@@ -10,7 +10,7 @@
  * - with `smallestFigurePx`, an amount on the page or sheet on top drawn smaller than that (a
  *   figure goes to its own line before it shrinks so far).
  * Content inside a container that scrolls sideways is left out (it is meant to run on), and so is
- * what is drawn fully transparent.
+ * what is drawn fully transparent or in a box of a pixel.
  */
 export function layoutFaults({ smallestFigurePx = 0 }: { smallestFigurePx?: number } = {}): string[] {
   const width = document.documentElement.clientWidth;
@@ -24,7 +24,8 @@ export function layoutFaults({ smallestFigurePx = 0 }: { smallestFigurePx?: numb
   };
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    // A box of a pixel or less is out of sight (a key kept for the keyboard).
+    return r.width > 1 && r.height > 1 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
   const scrolls = (v: string) => v === 'auto' || v === 'scroll';
   /** A row meant to scroll sideways: it scrolls sideways only. */

@@ -34,6 +34,9 @@ function stateFor(expression: string, decimals: number, previousError: string | 
 export function CalculatorSheet({ decimals, initialCents }: { decimals: number; initialCents: number | null }) {
   const route = useRoute<number>();
   const theme = useTheme();
+  const { isDark, onSurface, primary, surface } = theme.app.scheme;
+  // "Cerrar" lies on the sheet's glass, a shade deeper than the surface: its tint is made to read there.
+  const closeColor = cssColor(readableOn(primary, blend(isDark ? WHITE : BLACK, 0.2, surface)));
   const [s, setS] = useState<CalcState>(() => stateFor(startExpression(initialCents, decimals), decimals, null));
 
   const onKey = (key: string) =>
@@ -51,7 +54,6 @@ export function CalculatorSheet({ decimals, initialCents }: { decimals: number; 
     else route.close(cents);
   };
 
-  const { isDark, onSurface } = theme.app.scheme;
   return (
     <SheetCard>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
@@ -96,7 +98,7 @@ export function CalculatorSheet({ decimals, initialCents }: { decimals: number; 
       </Box>
       <Keypad onKey={onKey} onBackspace={onBackspace} onClear={onClear} allowDecimal={decimals >= 1} />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-        <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ py: 1.25, borderRadius: '16px' }}>
+        <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ py: 1.25, borderRadius: '16px', color: closeColor }}>
           Cerrar
         </Button>
         <Button variant="contained" fullWidth disableElevation startIcon={<CheckRounded />} onClick={onApply}>
@@ -120,9 +122,7 @@ export function Keypad({
   allowDecimal: boolean;
 }) {
   const theme = useTheme();
-  const { isDark, primary, surface } = theme.app.scheme;
-  // The operators' tint, made darker (or lighter) where it would not read on its key.
-  const opColor = cssColor(readableOn(primary, blend(isDark ? WHITE : BLACK, 0.1, surface)));
+  const { isDark, primary } = theme.app.scheme;
   const key = (label: ReactNode, action: () => void, opts: { name?: string; op?: boolean; disabled?: boolean } = {}) => (
     <Button
       key={opts.name ?? String(label)}
@@ -135,7 +135,7 @@ export function Keypad({
         borderRadius: '16px',
         fontSize: 20,
         fontWeight: 700,
-        color: opts.op ? opColor : 'text.primary',
+        color: opts.op ? cssColor(primary) : 'text.primary',
         backgroundColor: withOpacity(isDark ? WHITE : BLACK, opts.op ? 0.1 : 0.05),
         '&:hover': { backgroundColor: withOpacity(isDark ? WHITE : BLACK, 0.12) },
       }}
