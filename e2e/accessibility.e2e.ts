@@ -5,6 +5,7 @@ import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
+import { seedLongData } from './long_data';
 import { loginShown, openAndSignIn, openApp, phoneTests, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_a11y');
@@ -44,7 +45,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** A new user with a movement of each kind, a card with a purchase, an investment, a goal and a bill; the app closed. */
+/** A new user with a movement of each kind, a card with a purchase, an investment, a goal, a bill and a budget gone over. */
 async function userWithData(context: BrowserContext, page: Page, email: string): Promise<Page> {
   await createAccount(email, 'secreta1');
   await openAndSignIn(page, email);
@@ -68,6 +69,14 @@ async function userWithData(context: BrowserContext, page: Page, email: string):
       await p.run("INSERT INTO goals (name, balance_cents, target_cents) VALUES ('Carro', 100000000, 1000000000)");
       await p.run("INSERT INTO goal_moves (goal_id, kind, amount_cents, note) VALUES (1, 0, 100000000, 'Inicio')");
       await p.run("INSERT INTO fixed_bills (name, category_id, account_id, amount_cents, due_day) VALUES ('Arriendo', ?, 1, 120000000, 28)", [await category('Hogar')]);
+      // "Comida" is over its budget this month: the header's bell shows it.
+      const today = new Date();
+      const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+      await p.run('INSERT OR IGNORE INTO budgets (month_key) VALUES (?)', [key]);
+      await p.run(
+        'INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES ((SELECT id FROM budgets WHERE month_key = ?), ?, 40000000, 1) ON CONFLICT (budget_id, category_id) DO UPDATE SET limit_cents = excluded.limit_cents, is_enabled = 1',
+        [key, await category('Comida')],
+      );
     }),
   );
   const app = await context.newPage();
@@ -78,89 +87,185 @@ async function userWithData(context: BrowserContext, page: Page, email: string):
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
-const mainNamed = (page: Page, name: string) => page.getByRole('main', { name, exact: true });
-const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const mainNamed = (page: Page, name: string | RegExp) => page.getByRole('main', { name, exact: true });
+const dialogNamed = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name, exact: true });
 
 /** One screen of the sweep: how to reach it from where the last one left, and what shows it. */
 interface Screen {
   name: string;
   open: (page: Page) => Promise<unknown>;
   shown: (page: Page) => ReturnType<Page['getByRole']>;
-  /** A sheet closes with Escape once looked at; a page stays until a later step goes back. */
+  /** A sheet, dialog or menu closes once looked at: with Escape, or with `close`. */
   sheet?: boolean;
+  close?: (page: Page) => Promise<unknown>;
+  /** Once it has closed, the keyboard focus is back on what opened it. */
+  refocuses?: boolean;
+  /** A step that closes what `shown` finds, and waits for it to go. */
+  gone?: boolean;
 }
 
 const onTab = (name: string): Screen => ({ name: `tab ${name}`, open: (p) => tab(p, name).click(), shown: (p) => panel(p, name) });
-const page = (name: string, title: string, open: Screen['open']): Screen => ({ name, open, shown: (p) => mainNamed(p, title) });
-const sheetOf = (name: string, title: string, open: Screen['open']): Screen => ({ name, open, shown: (p) => dialogNamed(p, title), sheet: true });
+const page = (name: string, title: string | RegExp, open: Screen['open']): Screen => ({ name, open, shown: (p) => mainNamed(p, title) });
+const sheetOf = (name: string, title: string | RegExp, open: Screen['open'], more: Partial<Screen> = {}): Screen => ({ name, open, shown: (p) => dialogNamed(p, title), sheet: true, ...more });
+/** A sheet left open for the screens over it; a later `closing` step closes it. */
+const under = (name: string, title: string | RegExp, open: Screen['open']): Screen => ({ name, open, shown: (p) => dialogNamed(p, title) });
+const closing = (title: string | RegExp): Screen => ({ name: 'back', open: (p) => p.keyboard.press('Escape'), shown: (p) => dialogNamed(p, title), gone: true });
+const menuOf = (name: string, label: string, within: (p: Page) => ReturnType<Page['getByRole']>): Screen => ({
+  name,
+  open: (p) => within(p).getByRole('combobox', { name: label }).click(),
+  shown: (p) => p.getByRole('listbox', { name: label }),
+  sheet: true,
+});
 const back = (to: string): Screen => ({ name: 'back', open: (p) => p.goBack(), shown: (p) => panel(p, to) });
 
-const SCREENS: Screen[] = [
-  onTab('Cuentas'),
-  sheetOf('period sheet', 'Período', (p) => panel(p, 'Cuentas').getByRole('button', { name: /^Período: / }).click()),
-  sheetOf('movement sheet', 'Nuevo movimiento', (p) => panel(p, 'Cuentas').getByRole('button', { name: 'Agregar', exact: true }).click()),
-  sheetOf('movements sheet', 'Cuenta de Ahorros', (p) => panel(p, 'Cuentas').getByRole('button', { name: /^Cuenta de Ahorros( Activa)?$/ }).click()),
-  page('bills page', 'Obligaciones', (p) => panel(p, 'Cuentas').getByRole('button', { name: /^Obligaciones/ }).first().click()),
-  sheetOf('bill sheet', 'Editar obligación', (p) => p.getByRole('button', { name: /^Arriendo / }).click()),
-  sheetOf('bill payment sheet', 'Marcar como pagado', (p) => p.getByRole('button', { name: 'Marcar pagado' }).click()),
-  back('Cuentas'),
-  // The budgets page has no title bar; its region is named for assistive technology.
-  { name: 'budgets page', open: (p) => panel(p, 'Cuentas').getByRole('button', { name: /^Presupuesto/ }).first().click(), shown: (p) => p.getByRole('region', { name: 'Presupuestos' }) },
-  sheetOf('budget limit sheet', 'Comida', (p) => p.getByRole('button', { name: /^Comida / }).click()),
-  back('Cuentas'),
-  page('diagnosis page', 'Diagnóstico del mes', (p) => panel(p, 'Cuentas').getByRole('button', { name: 'Diagnóstico', exact: true }).click()),
-  back('Cuentas'),
-  onTab('Tarjetas'),
-  sheetOf('card sheet', 'Nueva tarjeta', (p) => panel(p, 'Tarjetas').getByRole('button', { name: 'Agregar tarjeta' }).click()),
-  page('card detail', 'Visa Oro', (p) => panel(p, 'Tarjetas').getByRole('button', { name: /Visa Oro/ }).first().click()),
-  sheetOf('card movement sheet', 'Nuevo movimiento', (p) => p.getByRole('button', { name: 'Agregar movimiento' }).click()),
-  // A tap on the ring of the categories' donut, near its top: the category's sheet.
-  sheetOf('card category sheet', 'Ocio', (p) => mainNamed(p, 'Visa Oro').getByTestId('categories-donut').click({ position: { x: 95, y: 20 } })),
-  back('Tarjetas'),
-  onTab('Inversiones'),
-  sheetOf('investment sheet', 'Nueva inversión', (p) => panel(p, 'Inversiones').getByRole('button', { name: 'Agregar inversión' }).click()),
-  page('investment detail', 'Acciones Nu', (p) => panel(p, 'Inversiones').getByRole('button', { name: /^Acciones Nu / }).click()),
-  sheetOf('deposit sheet', 'Aportar a Acciones Nu', (p) => p.getByRole('button', { name: 'Aportar', exact: true }).click()),
-  back('Inversiones'),
-  onTab('Cuenta'),
-  sheetOf('theme sheet', 'Tema', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Tema', exact: true }).click()),
-  sheetOf('profile sheet', 'Editar perfil', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Editar', exact: true }).click()),
-  page('backup page', 'Backup manual', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Backup', exact: true }).click()),
-  back('Cuenta'),
-  page('objectives page', 'Objetivos', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Objetivos', exact: true }).click()),
-  sheetOf('goal sheet', 'Nuevo objetivo', (p) => p.getByRole('button', { name: 'Nuevo objetivo' }).click()),
-  // A page over a page.
-  page('goal detail', 'Carro', (p) => p.getByRole('button', { name: /^Carro Ahorrado: / }).click()),
-  sheetOf('goal move sheet', 'Ahorrar', (p) => p.getByRole('button', { name: 'Ahorrar', exact: true }).click()),
-];
+/** What the screens are reached by in each data set. */
+interface Names {
+  account: RegExp;
+  card: RegExp;
+  investment: RegExp;
+  goal: RegExp;
+  bill: RegExp;
+  /** The category of the card's only (or first) purchase. */
+  cardCategory: string;
+}
+
+const screens = (n: Names): Screen[] => {
+  const home = (p: Page) => panel(p, 'Cuentas');
+  const movement = (p: Page) => dialogNamed(p, 'Nuevo movimiento');
+  const depositTitle = new RegExp(`^Aportar a ${n.investment.source.slice(1)}`);
+  const deposit = (p: Page) => dialogNamed(p, depositTitle);
+  return [
+    onTab('Cuentas'),
+    sheetOf('period sheet', 'Período', (p) => home(p).getByRole('button', { name: /^Período: / }).click()),
+    under('period sheet', 'Período', (p) => home(p).getByRole('button', { name: /^Período: / }).click()),
+    sheetOf('range picker', 'Seleccionar período', (p) => dialogNamed(p, 'Período').getByText('Rango personalizado').click()),
+    under('period sheet', 'Período', (p) => home(p).getByRole('button', { name: /^Período: / }).click()),
+    sheetOf('year picker', 'Selecciona un año', (p) => dialogNamed(p, 'Período').getByText('Año', { exact: true }).click()),
+    under('movement sheet', 'Nuevo movimiento', (p) => home(p).getByRole('button', { name: 'Agregar', exact: true }).click()),
+    menuOf('movement category menu', 'Categoría', movement),
+    sheetOf('movement date picker', 'Seleccionar fecha', (p) => movement(p).getByRole('button', { name: /^\d{4}-\d{2}-\d{2}/ }).click()),
+    sheetOf('calculator', 'Calculadora', (p) => movement(p).getByRole('button', { name: 'Calculadora' }).click()),
+    under('categories sheet', 'Categorías', (p) => movement(p).getByRole('button', { name: 'Gestionar categorías' }).click()),
+    sheetOf('new category', 'Nueva categoría', (p) => dialogNamed(p, 'Categorías').getByRole('button', { name: 'Nueva categoría' }).click()),
+    closing('Categorías'),
+    closing('Nuevo movimiento'),
+    sheetOf('movements sheet', n.account, (p) => home(p).getByRole('button', { name: n.account }).first().click()),
+    page('bills page', 'Obligaciones', (p) => home(p).getByRole('button', { name: /^Obligaciones/ }).first().click()),
+    sheetOf('bill sheet', 'Editar obligación', (p) => p.getByRole('button', { name: n.bill }).first().click()),
+    sheetOf('bill payment sheet', 'Marcar como pagado', (p) => p.getByRole('button', { name: 'Marcar pagado' }).first().click(), { refocuses: true }),
+    back('Cuentas'),
+    // The budgets page has no title bar; its region is named for assistive technology.
+    { name: 'budgets page', open: (p) => home(p).getByRole('button', { name: /^Presupuesto/ }).first().click(), shown: (p) => p.getByRole('region', { name: 'Presupuestos' }) },
+    sheetOf('budget limit sheet', 'Comida', (p) => p.getByRole('button', { name: /^Comida / }).click()),
+    back('Cuentas'),
+    page('diagnosis page', 'Diagnóstico del mes', (p) => home(p).getByRole('button', { name: 'Diagnóstico', exact: true }).click()),
+    back('Cuentas'),
+    onTab('Tarjetas'),
+    sheetOf('card sheet', 'Nueva tarjeta', (p) => panel(p, 'Tarjetas').getByRole('button', { name: 'Agregar tarjeta' }).click()),
+    page('card detail', n.card, (p) => panel(p, 'Tarjetas').getByRole('button', { name: n.card }).first().click()),
+    sheetOf('card movement sheet', 'Nuevo movimiento', (p) => p.getByRole('button', { name: 'Agregar movimiento' }).click()),
+    sheetOf('card month picker', 'Seleccionar mes', async (p) => {
+      await p.getByRole('button', { name: /^Mes \d/ }).focus();
+      await p.keyboard.press('Enter');
+    }),
+    // The category sheet opens from the keyboard: a key of the donut's first slice.
+    sheetOf('card category sheet', n.cardCategory, async (p) => {
+      await p.getByRole('button', { name: new RegExp(`^${n.cardCategory}: `) }).focus();
+      await p.keyboard.press('Enter');
+    }),
+    under('card history', /^Historial · /, (p) => p.getByTestId('cycle-tile').first().click()),
+    under('card day', /^Tarjeta · /, (p) => dialogNamed(p, /^Historial · /).getByTestId('card-day').first().click()),
+    sheetOf('card group actions', n.cardCategory, (p) => dialogNamed(p, /^Tarjeta · /).getByTestId('card-group').first().click()),
+    closing(/^Tarjeta · /),
+    closing(/^Historial · /),
+    back('Tarjetas'),
+    onTab('Inversiones'),
+    sheetOf('investment sheet', 'Nueva inversión', (p) => panel(p, 'Inversiones').getByRole('button', { name: 'Agregar inversión' }).click()),
+    page('investment detail', n.investment, (p) => panel(p, 'Inversiones').getByRole('button', { name: n.investment }).first().click()),
+    under('deposit sheet', depositTitle, (p) => p.getByRole('button', { name: 'Aportar', exact: true }).click()),
+    menuOf('deposit source menu', 'Fuente del aporte', deposit),
+    {
+      ...sheetOf('deposit date picker', 'Seleccionar fecha', (p) => deposit(p).getByRole('button', { name: /^Fecha: / }).click()),
+      close: (p) => dialogNamed(p, 'Seleccionar fecha').getByRole('button', { name: 'Aceptar' }).click(),
+    },
+    sheetOf('time picker', 'Seleccionar hora', () => Promise.resolve()),
+    closing(depositTitle),
+    back('Inversiones'),
+    onTab('Cuenta'),
+    sheetOf('theme sheet', 'Tema', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Tema', exact: true }).click()),
+    sheetOf('profile sheet', 'Editar perfil', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Editar', exact: true }).click()),
+    sheetOf('terms sheet', 'Términos y condiciones', (p) => panel(p, 'Cuenta').getByRole('button', { name: /^Términos y condiciones/ }).click()),
+    sheetOf('questions sheet', 'Preguntas frecuentes', (p) => panel(p, 'Cuenta').getByRole('button', { name: /^Preguntas frecuentes/ }).click()),
+    page('backup page', 'Backup manual', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Backup', exact: true }).click()),
+    back('Cuenta'),
+    page('objectives page', 'Objetivos', (p) => panel(p, 'Cuenta').getByRole('button', { name: 'Objetivos', exact: true }).click()),
+    sheetOf('goal sheet', 'Nuevo objetivo', (p) => p.getByRole('button', { name: 'Nuevo objetivo' }).click()),
+    // A page over a page.
+    page('goal detail', n.goal, (p) => p.getByRole('button', { name: new RegExp(`${n.goal.source}.* Ahorrado: `) }).first().click()),
+    sheetOf('goal move sheet', 'Ahorrar', (p) => p.getByRole('button', { name: 'Ahorrar', exact: true }).click()),
+    sheetOf('goal delete confirmation', 'Eliminar objetivo', (p) => p.getByRole('button', { name: 'Eliminar', exact: true }).click(), { refocuses: true }),
+    sheetOf('goal delete confirmation, cancelled', 'Eliminar objetivo', (p) => p.getByRole('button', { name: 'Eliminar', exact: true }).click(), {
+      refocuses: true,
+      close: (p) => dialogNamed(p, 'Eliminar objetivo').getByRole('button', { name: 'Cancelar' }).click(),
+    }),
+  ];
+};
+
+/** The realistic data of `userWithData`, and the long data of the narrow-screen checks. */
+const DATA = {
+  realistic: {
+    seed: (context: BrowserContext, page: Page, email: string) => userWithData(context, page, email),
+    names: { account: /^Cuenta de Ahorros( Activa)?$/, card: /^Visa Oro/, investment: /^Acciones Nu/, goal: /^Carro/, bill: /^Arriendo /, cardCategory: 'Ocio' },
+  },
+  long: {
+    seed: async (context: BrowserContext, page: Page, email: string) => {
+      await createAccount(email, 'secreta1');
+      await openAndSignIn(page, email);
+      await page.close();
+      await withDatabase(context, (probe) => seedLongData(probe, 'COP'));
+      const app = await context.newPage();
+      await openApp(app);
+      await shellShown(app);
+      return app;
+    },
+    names: { account: /^Ahorrosx+/, card: /^Visax+/, investment: /^Accionesx+/, goal: /^Carrox+/, bill: /^Arriendox+/, cardCategory: 'Comida' },
+  },
+};
 
 test.each([
-  { theme: 'dark' as const, themeMode: 2 },
-  { theme: 'light' as const, themeMode: 1 },
+  { theme: 'dark' as const, themeMode: 2, data: 'realistic' as const },
+  { theme: 'light' as const, themeMode: 1, data: 'realistic' as const },
+  { theme: 'dark' as const, themeMode: 2, data: 'long' as const },
+  { theme: 'light' as const, themeMode: 1, data: 'long' as const },
 ])(
-  'axe-core finds nothing serious on the tabs, pages and sheets in the $theme theme',
-  async ({ theme, themeMode }) => {
-    const { context, page: first } = await newPhone({ themeMode, colorScheme: theme });
-    const page = await userWithData(context, first, `axe-${theme}@example.com`);
+  'axe-core finds nothing serious on the tabs, pages, sheets, pickers and menus at 360x640 in the $theme theme with $data data',
+  async ({ theme, themeMode, data }) => {
+    const { context, page: first } = await newPhone({ themeMode, colorScheme: theme, viewport: { width: 360, height: 640 } });
+    const page = await DATA[data].seed(context, first, `axe-${theme}-${data}@example.com`);
     const failures: string[] = [];
-    for (const s of SCREENS) {
+    for (const s of screens(DATA[data].names)) {
       await s.open(page);
-      await s.shown(page).waitFor();
+      await s.shown(page).waitFor({ state: s.gone ? 'detached' : 'visible' });
       await tapsTaken(page);
+      if (s.name === 'back') continue;
       for (const f of await axeFindings(page)) {
-        const line = `${s.name}: ${f.rule} (${f.impact}) ${f.target} ${f.contrast ? `${f.contrast.fgColor} on ${f.contrast.bgColor} ${f.contrast.contrastRatio}:1` : f.summary.split('\n')[1]?.trim()}`;
+        const line = `${s.name}: ${f.rule} (${f.impact}) ${f.target} ${f.contrast ? `${f.contrast.fgColor} on ${f.contrast.bgColor} ${f.contrast.contrastRatio}:1` : f.summary.split('\n')[1]?.trim()} ${f.html.slice(0, 80)}`;
         failures.push(line);
       }
-      if (s.name !== 'back') await shot(page, `${theme}-${s.name.replace(/ /g, '-')}`);
+      await shot(page, `${theme}-${data}-${s.name.replace(/[ ,]+/g, '-')}`);
       if (s.sheet) {
-        await page.keyboard.press('Escape');
+        await (s.close ? s.close(page) : page.keyboard.press('Escape'));
         await s.shown(page).waitFor({ state: 'detached' });
         await tapsTaken(page);
+        if (s.refocuses) {
+          const focused = await page.evaluate(() => (document.activeElement === document.body ? 'the body' : (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '')));
+          if (focused === 'the body') failures.push(`${s.name}: the focus went to the page's body once it closed`);
+        }
       }
     }
     expect(failures).toEqual([]);
   },
-  240_000,
+  300_000,
 );
 
 test.each([

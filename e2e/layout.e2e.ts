@@ -1,80 +1,24 @@
 // Every main screen at 360x640 in both themes, with twelve-digit amounts, 200-character names and
 // long notes without blanks: nothing runs past the screen or overlaps its neighbour, and no
 // amount is broken over two lines or cut.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { createAccount } from './local_cloud';
 import { layoutFaults } from './layout_check';
+import { seedLongData } from './long_data';
 import { PASSWORD, openAndSignIn, openApp, openProfile, phoneTests, profileTab, sheet, shellShown, tapsTaken, withDatabase } from './phone';
 
 const { newPhone, shot } = phoneTests('/tmp/shots_layout');
 const SMALL = { width: 360, height: 640 };
 
-const LONG = (word: string) => (word + 'x'.repeat(200)).slice(0, 200);
-const NOTE = 'nota'.repeat(75);
-/** 999.999.999.999 units, the largest twelve-digit amount. */
-const BIG = 99_999_999_999_900;
-
-/** Long names, long notes and twelve-digit amounts on every kind of record; the app must be closed. */
-async function seed(page: Page, currency: string) {
-  await page.evaluate(
-    async ({ currency, big, note, names }) => {
-      const p = window.dbProbe;
-      const one = async (sql: string, params: (string | number)[] = []) => Number(Object.values((await p.select(sql, params))[0])[0]);
-      const now = new Date();
-      const secs = (d: Date) => Math.floor(d.getTime() / 1000);
-      const day = (n: number) => secs(new Date(now.getFullYear(), now.getMonth(), n, 12));
-      const today = Math.min(now.getDate(), 28);
-      await p.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('currency_code', ?)", [currency]);
-      const account = await one('SELECT MIN(id) FROM accounts');
-      await p.run('UPDATE accounts SET name = ? WHERE id = ?', [names.account, account]);
-      await p.run('INSERT INTO accounts (name, color) VALUES (?, 4279310375)', [names.account2]);
-      const cat = (n: string) => one('SELECT id FROM categories WHERE name = ?', [n]);
-      const tx = 'INSERT INTO transactions (account_id, kind, category_id, amount_cents, occurred_at, note) VALUES (?, ?, ?, ?, ?, ?)';
-      await p.run(tx, [account, 1, await cat('Ingresos'), big, day(1), note]);
-      for (const [i, c] of ['Hogar', 'Comida', 'Transporte'].entries()) {
-        await p.run(tx, [account, 0, await cat(c), big - i * 11_111_111_111_100, day(today), note]);
-      }
-      const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-      await p.run('INSERT OR IGNORE INTO budgets (month_key) VALUES (?)', [key]);
-      const budget = await one('SELECT id FROM budgets WHERE month_key = ?', [key]);
-      await p.run('DELETE FROM budget_lines WHERE budget_id = ?', [budget]);
-      await p.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget, await cat('Hogar'), big - 100]);
-      await p.run('INSERT INTO budget_lines (budget_id, category_id, limit_cents, is_enabled) VALUES (?, ?, ?, 1)', [budget, await cat('Comida'), big]);
-      await p.run('INSERT INTO fixed_bills (name, category_id, account_id, amount_cents, due_day) VALUES (?, ?, ?, ?, 28)', [names.bill, await cat('Hogar'), account, big]);
-      await p.run('INSERT INTO fixed_incomes (name, amount_cents) VALUES (?, ?)', [names.bill, big]);
-
-      await p.run('INSERT INTO credit_cards (name, limit_cents, closing_day, due_day, due_month_offset, monthly_rate_bps, owner_account_id) VALUES (?, ?, 28, 5, 1, 250, ?)', [names.card, big, account]);
-      const card = await one('SELECT MAX(id) FROM credit_cards');
-      const close = secs(new Date(now.getFullYear(), now.getMonth(), 28, 23, 59, 59));
-      await p.run('INSERT INTO credit_card_moves (card_id, type, amount_cents, occurred_at, cycle_end_at, group_id, category_id, note) VALUES (?, 0, ?, ?, ?, 1, ?, ?)', [card, big, day(1), close, await cat('Comida'), note]);
-
-      for (const [i, cur] of ['EUR', 'COP'].entries()) {
-        await p.run('INSERT INTO investments (name, color, currency, kind, inv_class, balance_cents, last_valued_at) VALUES (?, 4280391411, ?, 1, 3, ?, ?)', [`${names.investment}${i}`, cur, big, day(today)]);
-        const inv = await one('SELECT MAX(id) FROM investments');
-        await p.run('INSERT INTO investment_flows (investment_id, dir, amount_cents, from_account_id, fx_rate_cop_per_unit_times100, occurred_at, note) VALUES (?, 0, ?, ?, 100, ?, ?)', [inv, big / 2, account, day(1), note]);
-        await p.run('INSERT INTO investment_valuations (investment_id, valued_at, value_cents, note) VALUES (?, ?, ?, ?)', [inv, day(1), big / 2, note]);
-        await p.run('INSERT INTO investment_valuations (investment_id, valued_at, value_cents, note) VALUES (?, ?, ?, ?)', [inv, day(today), big, note]);
-      }
-
-      await p.run('INSERT INTO goals (name, balance_cents, target_cents) VALUES (?, ?, ?)', [names.goal, big, big]);
-      const goal = await one('SELECT MAX(id) FROM goals');
-      await p.run('INSERT INTO goal_moves (goal_id, kind, amount_cents, occurred_at, note) VALUES (?, 0, ?, ?, ?)', [goal, big, day(1), note]);
-    },
-    {
-      currency,
-      big: BIG,
-      note: NOTE,
-      names: { account: LONG('Ahorros'), account2: LONG('Billetera'), bill: LONG('Arriendo'), card: LONG('Visa'), investment: LONG('Acciones').slice(0, 199), goal: LONG('Carro') },
-    },
-  );
-}
+/** No figure on the screens of figures side by side is drawn smaller than this. */
+const SMALLEST_FIGURE_PX = 11;
 
 /** Fails with the faults of what the page shows now; takes its screenshot first. */
-async function fits(page: Page, what: string) {
+async function fits(page: Page, what: string, options: Parameters<typeof layoutFaults>[0] = {}) {
   await tapsTaken(page);
   await shot(page, what);
-  expect.soft({ what, faults: await page.evaluate(layoutFaults) }).toEqual({ what, faults: [] });
+  expect.soft({ what, faults: await page.evaluate(layoutFaults, options) }).toEqual({ what, faults: [] });
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -84,6 +28,14 @@ async function back(page: Page, gone: () => Promise<void>) {
   await page.goBack();
   await gone();
 }
+
+/** Closes what is on top with Escape and waits until `what` has gone. */
+async function escape(page: Page, what: Locator) {
+  await page.keyboard.press('Escape');
+  await what.waitFor({ state: 'detached' });
+}
+
+const dialogNamed = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
 async function walk(page: Page, theme: string) {
   const home = panel(page, 'Cuentas');
@@ -95,9 +47,24 @@ async function walk(page: Page, theme: string) {
   await fits(page, `movements-${theme}`);
   await dayTile.click();
   await sheet(page).getByTestId('day-tx').first().waitFor();
-  await fits(page, `day-${theme}`);
+  await fits(page, `day-${theme}`, { smallestFigurePx: SMALLEST_FIGURE_PX });
   await back(page, () => sheet(page).waitFor({ state: 'detached' }));
   await back(page, () => page.getByRole('dialog', { name: /^Ahorros/, includeHidden: true }).waitFor({ state: 'detached' }));
+
+  await home.getByRole('button', { name: 'Agregar', exact: true }).click();
+  const movement = dialogNamed(page, 'Nuevo movimiento');
+  await movement.getByRole('combobox', { name: 'Categoría' }).click();
+  const categories = page.getByRole('listbox', { name: 'Categoría' });
+  await fits(page, `movement-categories-${theme}`);
+  await escape(page, categories);
+  await movement.getByRole('button', { name: 'Gestionar categorías' }).click();
+  await dialogNamed(page, 'Categorías').getByRole('button', { name: 'Nueva categoría' }).click();
+  const editor = dialogNamed(page, 'Nueva categoría');
+  await editor.waitFor();
+  await fits(page, `new-category-${theme}`);
+  await escape(page, editor);
+  await escape(page, dialogNamed(page, 'Categorías'));
+  await escape(page, movement);
 
   await tab(page, 'Tarjetas').click();
   const cards = panel(page, 'Tarjetas');
@@ -106,6 +73,17 @@ async function walk(page: Page, theme: string) {
   await cards.getByRole('button', { name: /^Visa/ }).first().click();
   await page.getByRole('heading', { level: 1, name: /^Visa/ }).waitFor();
   await fits(page, `card-${theme}`);
+  await page.getByTestId('cycle-tile').first().click();
+  const history = dialogNamed(page, /^Historial · /);
+  await history.getByTestId('card-day').first().click();
+  const groups = dialogNamed(page, /^Tarjeta · /);
+  await groups.getByTestId('card-group').first().click();
+  const actions = dialogNamed(page, 'Comida');
+  await actions.getByRole('button', { name: 'Editar' }).waitFor();
+  await fits(page, `card-group-${theme}`);
+  await escape(page, actions);
+  await escape(page, groups);
+  await escape(page, history);
   await back(page, () => page.getByRole('heading', { level: 1, name: /^Visa/ }).waitFor({ state: 'detached' }));
 
   await tab(page, 'Inversiones').click();
@@ -114,7 +92,16 @@ async function walk(page: Page, theme: string) {
   await fits(page, `investments-${theme}`);
   await investments.getByTestId('investment-tile').first().click();
   await page.getByRole('heading', { name: /^Acciones/ }).waitFor();
-  await fits(page, `investment-${theme}`);
+  await fits(page, `investment-${theme}`, { smallestFigurePx: SMALLEST_FIGURE_PX });
+  await page.getByRole('button', { name: 'Aportar', exact: true }).click();
+  const deposit = dialogNamed(page, /^Aportar a Acciones/);
+  await deposit.waitFor();
+  await fits(page, `deposit-${theme}`);
+  await deposit.getByRole('combobox', { name: 'Fuente del aporte' }).click();
+  const sources = page.getByRole('listbox', { name: 'Fuente del aporte' });
+  await fits(page, `deposit-sources-${theme}`);
+  await escape(page, sources);
+  await escape(page, deposit);
   await back(page, () => page.getByRole('heading', { name: /^Acciones/ }).waitFor({ state: 'detached' }));
 
   await openProfile(page);
@@ -134,13 +121,21 @@ async function walk(page: Page, theme: string) {
   await page.getByRole('button', { name: /^Carro/ }).first().click();
   await page.getByTestId('goal-balance').waitFor();
   await fits(page, `goal-${theme}`);
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  const confirm = dialogNamed(page, 'Eliminar objetivo');
+  await confirm.getByRole('button', { name: 'Cancelar' }).waitFor();
+  await fits(page, `goal-delete-${theme}`);
+  // The question holds the goal's whole name within the dialog: nothing to scroll to sideways.
+  const question = confirm.locator('.MuiDialogContent-root');
+  expect.soft(await question.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  await escape(page, confirm);
   await back(page, () => page.getByTestId('goal-balance').waitFor({ state: 'detached' }));
   await back(page, () => page.getByRole('heading', { name: 'Objetivos' }).waitFor({ state: 'detached' }));
 
   await tab(page, 'Cuentas').click();
   await home.getByRole('button', { name: 'Diagnóstico', exact: true }).click();
   await page.getByTestId('diagnosis-status').waitFor();
-  await fits(page, `diagnosis-${theme}`);
+  await fits(page, `diagnosis-${theme}`, { smallestFigurePx: SMALLEST_FIGURE_PX });
 }
 
 for (const [theme, mode, currency] of [
@@ -153,7 +148,7 @@ for (const [theme, mode, currency] of [
     const { context, page } = await newPhone({ themeMode: mode, viewport: SMALL });
     await openAndSignIn(page, email);
     await page.close();
-    await withDatabase(context, (probe) => seed(probe, currency));
+    await withDatabase(context, (probe) => seedLongData(probe, currency));
     const app = await context.newPage();
     await openApp(app);
     await shellShown(app);

@@ -6,10 +6,13 @@
  * - an element or a line of text running past the viewport's left or right edge, or past an
  *   ancestor that clips it (text cut with an ellipsis is allowed, unless it holds an amount);
  * - two in-flow sibling elements overlapping each other;
- * - an amount (a currency sign or code and its digits) broken over two lines, or cut.
- * Content inside a container that scrolls sideways is left out (it is meant to run on).
+ * - an amount (a currency sign or code and its digits) broken over two lines, or cut;
+ * - with `smallestFigurePx`, an amount on the page or sheet on top drawn smaller than that (a
+ *   figure goes to its own line before it shrinks so far).
+ * Content inside a container that scrolls sideways is left out (it is meant to run on), and so is
+ * what is drawn fully transparent or in a box of a pixel.
  */
-export function layoutFaults(): string[] {
+export function layoutFaults({ smallestFigurePx = 0 }: { smallestFigurePx?: number } = {}): string[] {
   const width = document.documentElement.clientWidth;
   const faults = new Set<string>();
   const AMOUNT = /(?:[-+]\s?)?(?:\$|€|COP|EUR|USD)[\s\u00a0]?-?\d[\d.,]*/g;
@@ -21,7 +24,8 @@ export function layoutFaults(): string[] {
   };
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    // A box of a pixel or less is out of sight (a key kept for the keyboard).
+    return r.width > 1 && r.height > 1 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
   const scrolls = (v: string) => v === 'auto' || v === 'scroll';
   /** A row meant to scroll sideways: it scrolls sideways only. */
@@ -50,6 +54,8 @@ export function layoutFaults(): string[] {
     return { left, right, ellipsis };
   };
   const TOL = 1;
+  const surfaces = document.querySelectorAll('[role="dialog"], main:not([inert])');
+  const top = surfaces[surfaces.length - 1] ?? document.body;
 
   const elements = Array.from(document.body.querySelectorAll('*')).filter(
     (el) => !el.closest('svg') || el.tagName.toLowerCase() === 'svg',
@@ -107,6 +113,8 @@ export function layoutFaults(): string[] {
         const o = [...offsets].reverse().find((x) => x.start <= i)!;
         return { node: o.node, offset: Math.min(i - o.start, o.node.length) };
       };
+      const size = parseFloat(own.fontSize);
+      if (size < smallestFigurePx && top.contains(el) && hasAmount(text)) faults.add(`amount drawn at ${size}px: ${name(el)}`);
       for (const m of text.matchAll(AMOUNT)) {
         const a = locate(m.index);
         const b = locate(m.index + m[0].length);

@@ -83,7 +83,7 @@ test('a limit, a bill paid from an account, and the budget line that follows', a
   await expect(page.getByTestId('budget-status').textContent()).resolves.toBe('EXCEDIDO');
   await expect(page.getByTestId('budget-spent').textContent()).resolves.toBe('Gasto: $\u00a01.200.000');
   await expect(page.getByTestId('pending-bills').textContent()).resolves.toBe('Sin pendientes (o ya pagadas)');
-  await expect(page.getByRole('button', { name: 'Presupuesto excedido (1)' }).first().isVisible()).resolves.toBe(true);
+  await expect(page.getByRole('button', { name: '1 presupuesto excedido' }).first().isVisible()).resolves.toBe(true);
   await shot(page, 'budgets-over-dark');
   await page.goBack();
   await page.getByRole('region', { name: 'Presupuestos' }).waitFor({ state: 'detached' });

@@ -267,7 +267,7 @@ test('the budget bell counts the limits reached this month and opens the budgets
   await openApp(app);
   await shellShown(app);
   await openProfile(app);
-  const bell = profileTab(app).getByRole('button', { name: 'Presupuesto excedido (1)' });
+  const bell = profileTab(app).getByRole('button', { name: '1 presupuesto excedido' });
   await expect(bell.textContent()).resolves.toBe('1');
   await shot(app, 'header-bell-dark');
   await bell.click();

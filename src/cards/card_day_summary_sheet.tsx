@@ -79,13 +79,13 @@ function ActionPanel({ group, close }: { group: CardMoveGroupRow; close: (a: Gro
   return (
     <Box sx={{ p: '12px', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
       <AppCard>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, color: withOpacity(onSurface, 0.95) }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, color: withOpacity(onSurface, 0.95), overflowWrap: 'anywhere' }}>
           {actionTitle(group)}
         </Typography>
         <Typography sx={{ fontSize: 16, fontWeight: 700, mt: 0.5, color: withOpacity(onSurface, 0.85) }}>{Money.format(group.totalCents, decimals, symbol)}</Typography>
-        {note !== '' ? <Typography sx={{ fontSize: 14, mt: 0.5, color: withOpacity(onSurface, 0.7) }}>{note}</Typography> : null}
+        {note !== '' ? <Typography sx={{ fontSize: 14, mt: 0.5, color: withOpacity(onSurface, 0.7), overflowWrap: 'anywhere' }}>{note}</Typography> : null}
         <Box sx={{ display: 'flex', gap: '12px', mt: 2 }}>
-          <Button fullWidth onClick={() => close('edit')}>
+          <Button fullWidth onClick={() => close('edit')} sx={{ color: withOpacity(onSurface, 0.9) }}>
             Editar
           </Button>
           <FilledButton fullWidth onClick={() => close('delete')}>

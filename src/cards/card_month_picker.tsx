@@ -11,6 +11,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import { useMemo } from 'react';
 import { cssColor } from '../ui/color';
+import { PickerLabel } from '../ui/date_picker_dialogs';
 import { showDialog } from '../ui/navigator';
 import { AppTheme, DARK_SURFACE } from '../ui/theme';
 
@@ -24,6 +25,7 @@ function MonthPickerBody({ initial, first, last, close }: { initial: Date; first
     <ThemeProvider theme={dark}>
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es" localeText={localeText}>
         <Box sx={{ backgroundColor: cssColor(DARK_SURFACE), color: dark.palette.text.primary, borderRadius: '22px', pt: 1, pb: 1.5 }}>
+          <PickerLabel sx={{ px: 3, pt: 1.5 }}>Seleccionar mes</PickerLabel>
           <DateCalendar
             views={['year', 'month']}
             openTo="month"

@@ -114,11 +114,41 @@ function SliceSheet({ row, close }: { row: CardCategoryPieRow; close: () => void
   );
 }
 
+/** A slice's key: out of sight until the keyboard is on it, then a pill in the ring's middle. */
+const SLICE_KEY = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  '&:focus-visible': {
+    top: '50%',
+    left: '50%',
+    transform: 'translate(-50%, -50%)',
+    width: 'auto',
+    maxWidth: '60%',
+    height: 32,
+    px: 1.5,
+    clipPath: 'none',
+    textOverflow: 'ellipsis',
+    display: 'block',
+    lineHeight: '32px',
+    borderRadius: '16px',
+    fontSize: 14,
+    fontWeight: 800,
+    color: 'text.primary',
+    backgroundColor: 'background.paper',
+    outline: '2px solid currentColor',
+  },
+} as const;
+
 function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | undefined }) {
   const [ref, width] = useMeasuredWidth<HTMLDivElement>(0);
   const list = rows ?? [];
   const total = list.reduce((s, r) => s + r.totalCents, 0);
   const side = Math.min(190, width);
+  const openSlice = (row: CardCategoryPieRow) => void showSheet((close) => <SliceSheet row={row} close={() => close()} />);
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
     const i = hitTestDetailDonut(
@@ -127,9 +157,7 @@ function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | u
       { width: side, height: side },
       total,
     );
-    if (i === null) return;
-    const row = list[i];
-    void showSheet((close) => <SliceSheet row={row} close={() => close()} />);
+    if (i !== null) openSlice(list[i]);
   };
   return (
     <ChartCard icon={<PieChartRounded />} title="CATEGORÍAS (COMPRAS/AVANCES)">
@@ -138,8 +166,16 @@ function CategoriesDonutCard({ rows }: { rows: readonly CardCategoryPieRow[] | u
       ) : (
         <Box ref={ref} sx={{ height: 190, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           {side > 0 ? (
-            <Box onClick={onClick} data-testid="categories-donut" sx={{ width: side, height: side, cursor: 'pointer' }}>
-              <CardDonut rows={list} total={total} size={side} />
+            <Box sx={{ position: 'relative', width: side, height: side }}>
+              <Box onClick={onClick} data-testid="categories-donut" sx={{ width: side, height: side, cursor: 'pointer' }}>
+                <CardDonut rows={list} total={total} size={side} />
+              </Box>
+              {/* The keyboard's way to a slice: one key per category, shown in the ring's middle while focused. */}
+              {list.map((row, i) => (
+                <ButtonBase key={i} onClick={() => openSlice(row)} aria-label={`${row.categoryName}: ${amountText(row.totalCents)}`} sx={SLICE_KEY}>
+                  {row.categoryName}
+                </ButtonBase>
+              ))}
             </Box>
           ) : null}
         </Box>

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { BLACK, WHITE, cssColor, withOpacity } from '../ui/color';
+import { BLACK, WHITE, blend, cssColor, readableOn, withOpacity } from '../ui/color';
 import { showSheet } from '../ui/navigator';
 import { useRoute } from '../ui/view_host';
 import { append, recalc, resultCentsOrNull, startExpression } from './calculator_core';
@@ -34,6 +34,9 @@ function stateFor(expression: string, decimals: number, previousError: string | 
 export function CalculatorSheet({ decimals, initialCents }: { decimals: number; initialCents: number | null }) {
   const route = useRoute<number>();
   const theme = useTheme();
+  const { isDark, onSurface, primary, surface } = theme.app.scheme;
+  // "Cerrar" lies on the sheet's glass, a shade deeper than the surface: its tint is made to read there.
+  const closeColor = cssColor(readableOn(primary, blend(isDark ? WHITE : BLACK, 0.2, surface)));
   const [s, setS] = useState<CalcState>(() => stateFor(startExpression(initialCents, decimals), decimals, null));
 
   const onKey = (key: string) =>
@@ -51,7 +54,6 @@ export function CalculatorSheet({ decimals, initialCents }: { decimals: number; 
     else route.close(cents);
   };
 
-  const { isDark, onSurface } = theme.app.scheme;
   return (
     <SheetCard>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
@@ -96,7 +98,7 @@ export function CalculatorSheet({ decimals, initialCents }: { decimals: number; 
       </Box>
       <Keypad onKey={onKey} onBackspace={onBackspace} onClear={onClear} allowDecimal={decimals >= 1} />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-        <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ py: 1.25, borderRadius: '16px' }}>
+        <Button variant="outlined" fullWidth onClick={() => route.close()} sx={{ py: 1.25, borderRadius: '16px', color: closeColor }}>
           Cerrar
         </Button>
         <Button variant="contained" fullWidth disableElevation startIcon={<CheckRounded />} onClick={onApply}>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, test, vi } from 'vitest';
 import type { AppDb } from '../data/db/app_db';
 import { TxKind } from '../data/db/schema';
-import { showCategoriesSheet } from './categories_sheet';
+import { categoryIconTable, showCategoriesSheet } from './categories_sheet';
 import { choose, idOf, openWith, registerTestDb, typeInto } from './testing/sheet_tests';
 
 
@@ -77,10 +77,14 @@ describe('category editor', () => {
     expect(within(dialog).getByText('Editar categoría')).toBeTruthy();
     // Its stored key is not in the table: no cell is marked, and the preview is the label.
     expect(within(dialog).queryAllByRole('button', { pressed: true })).toEqual([]);
+    // The grid's icons are named in Spanish, never by their stored keys.
+    const iconNames = within(dialog).getAllByRole('button', { pressed: false }).map((b) => b.getAttribute('aria-label'));
+    expect(iconNames.slice(0, 3)).toEqual(['Categoría', 'Bolsa de compras', 'Carrito']);
+    expect(iconNames.filter((n) => categoryIconTable.some((e) => e.key === n))).toEqual([]);
     typeInto('Nombre', 'Movimientos propios');
     await choose('Tipo', 'Gasto');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'savings' }));
-    expect(within(dialog).getByRole('button', { name: 'savings', pressed: true })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ahorro' }));
+    expect(within(dialog).getByRole('button', { name: 'Ahorro', pressed: true })).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await dialogGone();
     expect(await category(db, 'Movimientos propios')).toEqual({ name: 'Movimientos propios', scope: 0, icon_key: 'savings', is_system: 1 });

@@ -53,29 +53,29 @@ import { failureAfter, failureText } from '../ui/failure_texts';
 
 type IconComponent = ComponentType<{ fontSize?: 'small' | 'medium' | 'large' | 'inherit' }>;
 
-/** The icons a category can have, with their stored keys, in the order of the editor's grid. */
-export const categoryIconTable: readonly { key: string; icon: IconComponent }[] = [
-  { key: 'category', icon: CategoryOutlined },
-  { key: 'bag', icon: ShoppingBagOutlined },
-  { key: 'cart', icon: ShoppingCartOutlined },
-  { key: 'fastfood', icon: FastfoodOutlined },
-  { key: 'coffee', icon: LocalCafeOutlined },
-  { key: 'car', icon: DirectionsCarOutlined },
-  { key: 'gas', icon: LocalGasStationOutlined },
-  { key: 'home', icon: HomeOutlined },
-  { key: 'bolt', icon: BoltOutlined },
-  { key: 'wifi', icon: WifiOutlined },
-  { key: 'phone', icon: PhoneIphoneOutlined },
-  { key: 'medical', icon: MedicalServicesOutlined },
-  { key: 'fitness', icon: FitnessCenterOutlined },
-  { key: 'school', icon: SchoolOutlined },
-  { key: 'paid', icon: PaidOutlined },
-  { key: 'savings', icon: SavingsOutlined },
-  { key: 'gift', icon: CardGiftcardOutlined },
-  { key: 'flight', icon: FlightOutlined },
-  { key: 'pets', icon: PetsOutlined },
-  { key: 'movie', icon: MovieOutlined },
-  { key: 'sports', icon: SportsSoccerOutlined },
+/** The icons a category can have, with their stored keys and what a screen reader says of them, in the order of the editor's grid. */
+export const categoryIconTable: readonly { key: string; name: string; icon: IconComponent }[] = [
+  { key: 'category', name: 'Categoría', icon: CategoryOutlined },
+  { key: 'bag', name: 'Bolsa de compras', icon: ShoppingBagOutlined },
+  { key: 'cart', name: 'Carrito', icon: ShoppingCartOutlined },
+  { key: 'fastfood', name: 'Comida rápida', icon: FastfoodOutlined },
+  { key: 'coffee', name: 'Café', icon: LocalCafeOutlined },
+  { key: 'car', name: 'Carro', icon: DirectionsCarOutlined },
+  { key: 'gas', name: 'Gasolina', icon: LocalGasStationOutlined },
+  { key: 'home', name: 'Casa', icon: HomeOutlined },
+  { key: 'bolt', name: 'Energía', icon: BoltOutlined },
+  { key: 'wifi', name: 'Internet', icon: WifiOutlined },
+  { key: 'phone', name: 'Celular', icon: PhoneIphoneOutlined },
+  { key: 'medical', name: 'Salud', icon: MedicalServicesOutlined },
+  { key: 'fitness', name: 'Gimnasio', icon: FitnessCenterOutlined },
+  { key: 'school', name: 'Estudio', icon: SchoolOutlined },
+  { key: 'paid', name: 'Dinero', icon: PaidOutlined },
+  { key: 'savings', name: 'Ahorro', icon: SavingsOutlined },
+  { key: 'gift', name: 'Regalo', icon: CardGiftcardOutlined },
+  { key: 'flight', name: 'Viaje', icon: FlightOutlined },
+  { key: 'pets', name: 'Mascotas', icon: PetsOutlined },
+  { key: 'movie', name: 'Cine', icon: MovieOutlined },
+  { key: 'sports', name: 'Deporte', icon: SportsSoccerOutlined },
 ];
 
 /** The icon of a stored key: the table's icon, else (also for "label" and for none) the outlined label. */
@@ -249,13 +249,13 @@ export function CategoryEditorDialog({ db, existing, close }: { db: AppDb; exist
             <CategoryIcon iconKey={iconKey} />
           </Box>
         </Box>
-        <Box sx={{ height: 170, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 1, alignContent: 'start' }}>
-          {categoryIconTable.map(({ key, icon: Icon }) => {
+        <Box sx={{ height: 170, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(42px, 1fr))', gap: 1, alignContent: 'start' }}>
+          {categoryIconTable.map(({ key, name: iconName, icon: Icon }) => {
             const chosen = key === iconKey;
             return (
               <IconButton
                 key={key}
-                aria-label={key}
+                aria-label={iconName}
                 aria-pressed={chosen}
                 onClick={() => {
                   if (!savingRef.current) setIconKey(key);

@@ -15,7 +15,7 @@ import { fmtDate } from '../ui/amount_texts';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useCurrencyCfg } from '../ui/currency_scope';
 import { Money } from '../ui/money';
-import { FitText } from '../ui/fit_text';
+import { FitRow, FitText } from '../ui/fit_text';
 import { showSheet, showSnackBar } from '../ui/navigator';
 import { useOpenOnce } from '../ui/open_once';
 import { rowKey } from '../ui/row_taps';
@@ -146,11 +146,11 @@ export function DaySummarySheet({ db, day, accountId }: DaySummarySheetArgs) {
   return (
     <SheetCard draggable>
       <SheetTitle>{fmtDate(start)}</SheetTitle>
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5, mb: 1.5 }}>
+      <FitRow gap={1.5} sx={{ mt: 1.5, mb: 1.5 }}>
         <MiniStat label="Ingresos" value={money(income)} />
         <MiniStat label="Gastos" value={money(expense)} />
         <MiniStat label="Balance" value={money(income - expense)} />
-      </Box>
+      </FitRow>
       <Divider />
       {!items || items.length === 0 ? (
         <Typography sx={{ py: 3, textAlign: 'center', color: 'text.secondary' }}>No hay movimientos este día.</Typography>

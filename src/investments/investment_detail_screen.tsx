@@ -25,7 +25,7 @@ import { FlowsBarsPainter, ValueLinePainter } from './investment_charts';
 import { InvRange, RANGE_LABELS, kindLine, moneyIn, pctText, rangeEnd, rangeStart } from './investment_figures';
 import { openDepositInvestment, openEditInvestment, openUpdateInvestmentValue, openWithdrawInvestment } from './investment_openers';
 import { useOpenOnce } from '../ui/open_once';
-import { FitText } from '../ui/fit_text';
+import { FitRow, FitText } from '../ui/fit_text';
 
 /**
  * A one-shot read made again whenever `deps` change; the last result stays shown while a new read
@@ -163,14 +163,14 @@ function DetailBody({ db, inv }: { db: AppDb; inv: Investment }) {
         ) : (
           <>
             <Typography sx={{ fontSize: 13, color: withOpacity(onSurface, 0.7), mb: 1.25 }}>{kindLine(inv)}</Typography>
-            <Box sx={{ display: 'flex', gap: 1.25, mb: 1.25 }}>
+            <FitRow gap={1.25} sx={{ mb: 1.25 }}>
               {_kpiBox('Valor actual', money(summary.currentValueCents))}
               {_kpiBox('Aportes netos', money(summary.netContributedCents))}
-            </Box>
-            <Box sx={{ display: 'flex', gap: 1.25 }}>
+            </FitRow>
+            <FitRow gap={1.25}>
               {_kpiBox('Ganancia real', money(summary.gainCents))}
               {_kpiBox('% real', `${pctText(summary.gainPct)}%`)}
-            </Box>
+            </FitRow>
           </>
         )}
       </GlassCard>

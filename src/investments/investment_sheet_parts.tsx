@@ -97,7 +97,7 @@ export function SheetProgress({ height }: { height: number }) {
 
 export function SheetTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1.5 }}>
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {children}
     </Typography>
   );

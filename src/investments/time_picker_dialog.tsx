@@ -6,7 +6,7 @@ import type { TimeView } from '@mui/x-date-pickers/models';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { FilledButton } from '../ui/buttons';
-import { DatePickersScope } from '../ui/date_picker_dialogs';
+import { DatePickersScope, PickerLabel } from '../ui/date_picker_dialogs';
 import { showDialog } from '../ui/navigator';
 import type { TimeOfDay } from './time_picker';
 
@@ -39,7 +39,7 @@ function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: (t?: 
   );
   return (
     <DatePickersScope>
-      <Box sx={{ px: 3, pt: 2.5, fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: 'text.secondary' }}>Seleccionar hora</Box>
+      <PickerLabel sx={{ px: 3, pt: 2.5 }}>Seleccionar hora</PickerLabel>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, pt: 1.5 }}>
         {part('hours', pad2(value.hour()))}
         <Box sx={{ fontSize: 44 }}>:</Box>

@@ -23,7 +23,7 @@ import { TintSquare } from '../ui/tint_square';
 import { useStreamSnapshot } from '../ui/use_stream';
 import { AMBER, DarkTheme, PageTopBar, RED } from './planning_look';
 import { percentOf } from '../ui/rounding';
-import { FitText } from '../ui/fit_text';
+import { FitRow, FitText } from '../ui/fit_text';
 
 export interface MonthlyDiagnosisScreenProps {
   db: AppDb;
@@ -254,14 +254,14 @@ function DiagnosisCards({
       </Card>
       <Card testId="diagnosis-kpis">
         <Heading>Indicadores críticos</Heading>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <FitRow gap={1}>
           <Kpi label="Balance" value={money(d.balanceCents)} />
           <Kpi label="Ingresos" value={money(d.incomeCents)} />
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+        </FitRow>
+        <FitRow gap={1} sx={{ mt: 1 }}>
           <Kpi label="Gastos" value={money(d.expenseCents)} />
           <Kpi label="Fijos/Ing." value={`${percentOf(d.fixedRatio)}%`} />
-        </Box>
+        </FitRow>
       </Card>
       <Card testId="diagnosis-bills">
         <FixedBillsRiskBlock db={db} accountId={accountId} money={money} />

@@ -13,6 +13,7 @@ import { AppCard } from '../ui/app_card';
 import { cssColor, withOpacity } from '../ui/color';
 import { showSheet } from '../ui/navigator';
 import { useRoute } from '../ui/view_host';
+import { useScrollFocusable } from '../ui/scroll_focus';
 
 /**
  * The whole text of an asset shipped beside the program ("assets/legal/faq.md"), decoded as UTF-8.
@@ -87,6 +88,7 @@ export function InfoSheetFromAsset({ title, assetPath, load = loadTextAsset }: I
   const { onSurface, primary } = theme.app.scheme;
   const route = useRoute();
   const [state, setState] = useState<LoadState>({ done: false });
+  const scrollFocusable = useScrollFocusable<HTMLDivElement>();
 
   useEffect(() => {
     let shown = true;
@@ -112,9 +114,14 @@ export function InfoSheetFromAsset({ title, assetPath, load = loadTextAsset }: I
             </IconButton>
           </Box>
           <Box
+            ref={scrollFocusable}
+            role="region"
+            aria-label={title}
             sx={{
               flex: 1,
               minHeight: 0,
+              outline: 'none',
+              '&:focus-visible': { outline: `2px solid ${withOpacity(onSurface, 0.6)}`, outlineOffset: '2px' },
               borderRadius: '18px',
               border: `1px solid ${withOpacity(onSurface, 0.08)}`,
               backgroundColor: withOpacity(onSurface, 0.03),

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { FilledButton } from './buttons';
 import { showDialog } from './navigator';
+import { useScrollFocusable } from './scroll_focus';
 
 export interface ConfirmDialogTexts {
   title: string;
@@ -24,10 +25,11 @@ export function AlertDialogBody({
   content: ReactNode;
   actions: ReactNode;
 }) {
+  const scrollFocusable = useScrollFocusable<HTMLDivElement>();
   return (
     <>
-      <DialogTitle sx={{ fontSize: 22, fontWeight: 700, pt: 3, px: 3, pb: 1.5 }}>{title}</DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 1 }}>
+      <DialogTitle sx={{ fontSize: 22, fontWeight: 700, pt: 3, px: 3, pb: 1.5, overflowWrap: 'anywhere' }}>{title}</DialogTitle>
+      <DialogContent ref={scrollFocusable} sx={{ px: 3, pb: 1, overflowWrap: 'anywhere' }}>
         {typeof content === 'string' ? (
           <Typography variant="body2" color="text.secondary">
             {content}

@@ -2,7 +2,7 @@
 import 'dayjs/locale/es';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -57,10 +57,19 @@ function Surface({ dark, children }: { dark: boolean; children: ReactNode }) {
   );
 }
 
+/** A picker's small title ("Seleccionar fecha"): its heading, which names its dialog. */
+export function PickerLabel({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box component="h2" sx={[{ m: 0, fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: 'text.secondary' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Box>
+  );
+}
+
 function Headline({ label, text }: { label: string; text: string }) {
   return (
     <Box sx={{ px: 3, pt: 2.5, pb: 1.5, borderBottom: 1, borderColor: 'divider' }}>
-      <Box sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.5, color: 'text.secondary' }}>{label}</Box>
+      <PickerLabel>{label}</PickerLabel>
       <Box sx={{ fontSize: 22, fontWeight: 500, lineHeight: 1.3, mt: 1 }}>{text}</Box>
     </Box>
   );
@@ -111,7 +120,7 @@ export function showYearPicker({ title, selected, first, last }: PickYearArgs): 
   return showDialog<number>(
     (close) => (
       <Surface dark={false}>
-        <Box sx={{ px: 3, pt: 3, pb: 1.5, fontSize: 22, fontWeight: 700 }}>{title}</Box>
+        <PickerLabel sx={{ px: 3, pt: 3, pb: 1.5, fontSize: 22, fontWeight: 700, letterSpacing: 0, color: 'text.primary' }}>{title}</PickerLabel>
         <Box sx={{ width: 320, maxWidth: '100%', height: 260, mx: 'auto', mb: 2, overflowY: 'auto' }}>
           <YearCalendar
             value={toDayjs(localDate(selected, 0, 1))}

@@ -125,3 +125,16 @@ describe('dialogs', () => {
     expect([ymd(got.start), ymd(got.end)]).toEqual(['2026-01-12', '2026-01-25']);
   });
 });
+
+describe('each picker is a dialog named by its title', () => {
+  const span = { first: d(2021, 1, 1), last: d(2027, 12, 31) };
+  test.each([
+    { picker: 'day', open: () => pickDay({ initial: d(2026, 3, 7), ...span }), name: 'Seleccionar fecha' },
+    { picker: 'range', open: () => pickDateRange({ initial: { start: d(2026, 1, 5), end: d(2026, 1, 10) }, ...span, dark: true }), name: 'Seleccionar período' },
+    { picker: 'year', open: () => pickYear({ title: 'Selecciona un año', selected: 2026, first: 2006, last: 2031 }), name: 'Selecciona un año' },
+  ])('$picker: "$name"', async ({ open, name }) => {
+    frame();
+    act(() => void open());
+    expect(await screen.findByRole('dialog', { name })).toBeTruthy();
+  });
+});

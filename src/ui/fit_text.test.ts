@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { fittedFontSize } from './fit_text';
+import { fittedFontSize, needsOwnLines } from './fit_text';
 
 test.each([
   ['fits: its own size', 32, 200, 300, 0.4, 32],
@@ -10,4 +10,14 @@ test.each([
   ['nothing measured yet: its own size', 16, 0, 0, 0.4, 16],
 ])('%s', (_name, size, needed, room, minScale, want) => {
   expect(fittedFontSize(size, needed, room, minScale)).toBe(want);
+});
+
+test.each([
+  ['every figure fits: side by side', [{ size: 16, needed: 100, room: 120 }, { size: 16, needed: 90, room: 120 }], false],
+  ['one shrinks to just 11 px: side by side', [{ size: 16, needed: 160, room: 110 }, { size: 16, needed: 50, room: 110 }], false],
+  ['one would go under 11 px: each on its own line', [{ size: 16, needed: 100, room: 120 }, { size: 16, needed: 180, room: 120 }], true],
+  ['a small font over by a pixel: its own line', [{ size: 11, needed: 101, room: 100 }], true],
+  ['nothing measured yet: side by side', [{ size: 16, needed: 0, room: 0 }], false],
+])('%s', (_name, figures, want) => {
+  expect(needsOwnLines(figures)).toBe(want);
 });

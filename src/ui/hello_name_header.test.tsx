@@ -44,6 +44,7 @@ describe('budget bell', () => {
         { cat: 'Ocio', limit: 10_000, spent: 9_000 },
       ],
       count: 2,
+      label: '2 presupuestos excedidos',
     },
     {
       name: 'disabled lines and lines without a limit never count',
@@ -53,17 +54,18 @@ describe('budget bell', () => {
         { cat: 'Salud', limit: 5_000, spent: 5_001 },
       ],
       count: 1,
+      label: '1 presupuesto excedido',
     },
-  ])('$name: $count', async ({ lines, count }) => {
+  ])('$name: $count', async ({ lines, count, label = 'Presupuesto' }) => {
     for (const l of lines) await line(l.cat, { limit: l.limit, enabled: 'enabled' in l ? l.enabled : true, spent: l.spent });
     render(
       <TestFrame>
         <HelloNameHeader db={db} />
       </TestFrame>,
     );
-    const label = count === 0 ? 'Presupuesto' : `Presupuesto excedido (${count})`;
     const bell = await screen.findByRole('button', { name: label });
-    if (count > 0) expect(bell.textContent).toBe(String(count));
+    // The name starts with what the bell shows.
+    if (count > 0) expect([bell.textContent, label.startsWith(String(count))]).toEqual([String(count), true]);
     else expect(bell.textContent).toBe('');
   });
 
@@ -76,7 +78,7 @@ describe('budget bell', () => {
     );
     await screen.findByRole('button', { name: 'Presupuesto' });
     await act(() => line('Comida', { limit: 10_000, spent: 6_000 }));
-    const bell = await screen.findByRole('button', { name: 'Presupuesto excedido (1)' });
+    const bell = await screen.findByRole('button', { name: '1 presupuesto excedido' });
     fireEvent.click(bell);
     fireEvent.click(bell);
     expect(await screen.findByRole('region', { name: 'Presupuestos' })).toBeTruthy();

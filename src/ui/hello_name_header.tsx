@@ -98,7 +98,8 @@ function BudgetBell({ db, onSurface }: { db: AppDb; onSurface: number }) {
     );
   }
   return (
-    <HeaderIconButton label={`Presupuesto excedido (${count})`} onClick={open} color={withOpacity(RED, 1)}>
+    // Named by what it shows first: the number on the bell.
+    <HeaderIconButton label={count === 1 ? '1 presupuesto excedido' : `${count} presupuestos excedidos`} onClick={open} color={withOpacity(RED, 1)}>
       <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
         <NotificationsRounded />
         <Box

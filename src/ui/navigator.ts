@@ -47,6 +47,18 @@ export interface SnackEntry {
   readonly durationMs: number;
 }
 
+/** The element that last had the keyboard focus: a button that went busy (disabled) lost it. */
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') document.addEventListener('focusin', (e) => (lastFocused = e.target instanceof Element ? e.target : null));
+
+/** What has the focus now, or, when nothing has (the body), what had it last, if still shown. */
+function focusedOrLast(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const now = document.activeElement;
+  if (now && now !== document.body) return now;
+  return lastFocused?.isConnected ? lastFocused : now;
+}
+
 const STATE_KEY = 'ovandiViewDepth';
 
 /**
@@ -227,7 +239,7 @@ class ViewStack {
 
   private add(kind: RouteKind, content: RouteContent<unknown>, options: RouteOptions, resolve: (r: unknown) => void): number {
     const top = this.openRoutes.at(-1);
-    const opener = top?.kind === 'overlay' ? top.opener : typeof document === 'undefined' ? null : document.activeElement;
+    const opener = top?.kind === 'overlay' ? top.opener : focusedOrLast();
     const route: LiveRoute = { id: this.nextId++, kind, content, options: { ...options }, open: true, opener, resolve };
     if (top?.kind === 'overlay') {
       // A menu's choice opened this route while the menu is still open: the menu closes and the

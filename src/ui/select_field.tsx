@@ -29,7 +29,8 @@ export function SelectField({ labelId, ...props }: SelectFieldProps) {
           open,
           onOpen: () => setOpen(true),
           onClose: close,
-          MenuProps: { sx: { zIndex: MENU_Z_INDEX } },
+          // A choice too long for the menu ends in an ellipsis.
+          MenuProps: { sx: { zIndex: MENU_Z_INDEX, '& .MuiMenuItem-root': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' } } },
         },
       }}
     />

@@ -94,8 +94,18 @@ function useNamedByHeading(el: HTMLElement | null, selector: string): void {
 }
 
 /**
+ * Gives the keyboard focus back to `opener`, what opened a route that has closed, when the focus was left
+ * in the route (`el`) or nowhere, and the opener can take it.
+ */
+function focusOpener(opener: Element | null, el: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !el?.contains(focused)) return;
+  if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+}
+
+/**
  * Moves the keyboard focus into a page when it opens (unless something in it took the focus
- * already), and back to what opened it once it closes, when the focus was in the page or nowhere.
+ * already), and back to what opened it once it closes (`focusOpener`).
  */
 function usePageFocus(route: RouteEntry, el: HTMLElement | null): void {
   useEffect(() => {
@@ -104,10 +114,7 @@ function usePageFocus(route: RouteEntry, el: HTMLElement | null): void {
   }, [route.kind, route.open, el]);
   useEffect(() => {
     if (route.kind !== 'page' || !el || route.open) return;
-    const focused = document.activeElement;
-    if (focused && focused !== document.body && !el.contains(focused)) return;
-    const opener = route.opener;
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    focusOpener(route.opener, el);
   }, [route.kind, route.open, route.opener, el]);
 }
 
@@ -148,7 +155,12 @@ function RouteLayer({ route, z, covered }: { route: RouteEntry; z: number; cover
   const tapsWhileWriting = { onClickCapture: swallowWhileWriting, onMouseDownCapture: swallowWhileWriting };
   const content: ReactNode = typeof route.content === 'function' ? route.content(handle.close) : route.content;
   const body = <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
-  const removeAfterExit = () => viewStack.remove(route.id);
+  const removeAfterExit = () => {
+    // A sheet or dialog gives the focus back to its opener where the toolkit could not: an
+    // opener that was busy (disabled) while it was shown is enabled again by now.
+    if (route.kind !== 'page') focusOpener(route.opener, named);
+    viewStack.remove(route.id);
+  };
   const dismissible = route.options.dismissible ?? true;
   const onModalClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
     if (!dismissible || writes.current > 0) return;
