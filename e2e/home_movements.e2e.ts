@@ -101,7 +101,7 @@ for (const theme of ['dark', 'light'] as const) {
     await sheet(page).getByRole('button', { name: 'Nueva categoría' }).click();
     const editor = page.getByRole('dialog').filter({ hasText: 'Nueva categoría' });
     await editor.getByLabel('Nombre').fill('Comida');
-    await editor.getByRole('button', { name: 'pets' }).click();
+    await editor.getByRole('button', { name: 'Mascotas' }).click();
     await editor.getByRole('button', { name: 'Guardar' }).click();
     await editor.getByText('Ya existe una categoría con ese nombre.').waitFor();
     await shot(page, `category-editor-${theme}`);
