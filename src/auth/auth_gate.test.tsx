@@ -7,7 +7,7 @@ import { resetViewStack, showSheet, viewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
 import { AuthGate, databaseFailureText } from './auth_gate';
 import { FakeAuthService, fakeUser } from './fake_auth_service';
-import type { DamagedCopyFiles } from '../sync/damaged_copy';
+import type { DamagedCopyFiles } from '../sync/damaged_files';
 
 
 const shellRenders = vi.hoisted(() => vi.fn());
@@ -202,7 +202,7 @@ describe('a database that cannot be used', () => {
     renderGate(new FakeAuthService({ user: fakeUser('u1') }), db, null, { startupError: error });
     const page = await screen.findByRole('alert');
     expect(page.textContent).toContain('La copia de tus datos en este dispositivo está dañada');
-    expect(within(page).getByRole('button', { name: 'Empezar con una copia vacía' })).toBeTruthy();
+    expect(await within(page).findByRole('button', { name: 'Empezar con una copia vacía' })).toBeTruthy();
     expect(within(page).queryByRole('button', { name: 'Reintentar' })).toBeNull();
     expect(progress()).toBeNull();
   });

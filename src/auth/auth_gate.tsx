@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppDb } from '../data/db/app_db';
 import { isDamageError } from '../data/sqlite/damage';
 import { STORAGE_BUSY } from '../data/sqlite/worker_protocol';
@@ -16,8 +16,8 @@ import { LoginScreen } from './login_screen';
 import { checkLocalCopyOwnership, recordWipedCopyOwner } from './ownership';
 import { SessionOrigin, restoredSessionHolds } from './session_guard';
 import { SessionPrefs } from './session_prefs';
-import { copyEvidence, localCopyLooksMissing, offerRestoreOfMissingCopy } from '../sync/missing_copy_dialog';
-import { DamagedCopyActions, browserDamagedCopyFiles, type DamagedCopyFiles } from '../sync/damaged_copy';
+import { copyEvidence, localCopyLooksMissing } from '../sync/missing_copy_check';
+import { browserDamagedCopyFiles, type DamagedCopyFiles } from '../sync/damaged_files';
 
 // The shell and its tabs are loaded apart from the login screen, so that the first download
 // holds what the login screen draws; a signed-in start asks for them at once (see `AuthGate`).
@@ -65,6 +65,9 @@ export function databaseFailureText(e: unknown): string {
   return 'No se pudo abrir la base de datos de este dispositivo. Tus datos no se han perdido.';
 }
 
+/** The way out of a damaged file, loaded only when a start-up meets one. */
+const DamagedCopyActions = lazy(() => import('../sync/damaged_copy').then((m) => ({ default: m.DamagedCopyActions })));
+
 /**
  * Says why the data cannot be shown and offers to start the app again; for a damaged file, the
  * way out to an empty copy instead.
@@ -92,7 +95,11 @@ function FailurePage({ error, onRetry, uid, files }: { error: unknown; onRetry: 
         <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 360 }}>
           {databaseFailureText(error)}
         </Typography>
-        {isDamageError(error) ? <DamagedCopyActions uid={uid} restartApp={onRetry} files={files} /> : <FilledButton onClick={onRetry}>Reintentar</FilledButton>}
+        {isDamageError(error) ? (
+          <Suspense fallback={null}>
+            <DamagedCopyActions uid={uid} restartApp={onRetry} files={files} />
+          </Suspense>
+        ) : <FilledButton onClick={onRetry}>Reintentar</FilledButton>}
       </Box>
     </ThemedBackground>
   );
@@ -216,7 +223,7 @@ export function AuthGate({ db, defaultAccountId, startupError, restartApp = () =
       if (blocked.current) return;
       if (verdict === 'owner') {
         if (isShown()) setAccess({ uid: userId, state: 'open' });
-        if (copyMissing && isShown()) void offerRestoreOfMissingCopy(db);
+        if (copyMissing && isShown()) void import('../sync/missing_copy_dialog').then((m) => m.offerRestoreOfMissingCopy(db));
         return;
       }
       blocked.current = true;

@@ -7,7 +7,7 @@ import { pushPage, resetViewStack } from '../ui/navigator';
 import { TestFrame, tapOutside } from '../ui/test_frame';
 import { BackupScreen, backupErrorText } from './backup_screen';
 import { requiredSchema } from './backup_check';
-import type { DamagedCopyFiles } from './damaged_copy';
+import type { DamagedCopyFiles } from './damaged_files';
 import { BackupService, COOLDOWN_MS, LAST_BACKUP_KEY, RESTORE_TEXTS, TransferCancelled, UPLOAD_TEXTS, type BackupStorage } from './backup_service';
 
 const MINUTE = 60_000;

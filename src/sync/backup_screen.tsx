@@ -24,7 +24,8 @@ import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/view_host';
 import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { BackupService, DamagedLocalCopy, RestoreError, formatRemaining, type IntPrefs, type TransferProgress } from './backup_service';
-import { DamagedCopyActions, browserDamagedCopyFiles, downloadDamagedCopy, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
+import { DamagedCopyActions, downloadDamagedCopy, keptCopyOfOwner } from './damaged_copy';
+import { browserDamagedCopyFiles, type DamagedCopyFiles } from './damaged_files';
 
 /**
  * The preferences store as the backup service reads it (the service awaits every answer): the

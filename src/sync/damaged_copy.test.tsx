@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
-import { DamagedCopyActions, keptCopyOfOwner, type DamagedCopyFiles } from './damaged_copy';
+import { DamagedCopyActions, keptCopyOfOwner } from './damaged_copy';
+import type { DamagedCopyFiles } from './damaged_files';
 
 const markCopyOf = (uid: string | null) => {
   localStorage.setItem('prefs.local_copy_exists', 'true');

@@ -8,37 +8,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { SessionPrefs } from '../auth/session_prefs';
-import { damagedDatabaseBytes, dropSetAsideDatabase, keptDatabaseBytes, setAsideDamagedDatabase, setAsideDatabaseReport } from '../data/sqlite/browser';
 import type { SetAsideReport } from '../data/sqlite/worker_protocol';
 import { saveFile } from '../platform/save_file';
 import { FilledButton } from '../ui/buttons';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { showSnackBar } from '../ui/navigator';
+import { browserDamagedCopyFiles, type DamagedCopyFiles } from './damaged_files';
 
 /** The name the downloaded damaged file gets. */
 export const DAMAGED_FILE_NAME = 'ovandi-dañada.sqlite';
-
-/** The damaged database file on this device, as the pages need it. */
-export interface DamagedCopyFiles {
-  /** Sets the damaged file aside, kept with `owner`; the app must start again afterwards. */
-  setAside(owner: string | null): Promise<void>;
-  /** The file set aside, or null when none is kept. */
-  report(): Promise<SetAsideReport | null>;
-  /** The bytes of the damaged file still in use. */
-  bytes(): Promise<Uint8Array>;
-  /** The bytes of the file set aside, only for the user its owner record names. */
-  keptBytes(owner: string): Promise<Uint8Array>;
-  /** Removes the file set aside. */
-  drop(): Promise<void>;
-}
-
-export const browserDamagedCopyFiles: DamagedCopyFiles = {
-  setAside: (owner) => setAsideDamagedDatabase(owner),
-  report: () => setAsideDatabaseReport(),
-  bytes: () => damagedDatabaseBytes(),
-  keptBytes: (owner) => keptDatabaseBytes(owner),
-  drop: () => dropSetAsideDatabase(),
-};
 
 /** The user this device's markers name as the owner of the local copy, or null. */
 export async function markedCopyOwner(): Promise<string | null> {

@@ -6,7 +6,7 @@ import { AppDb } from '../data/db/app_db';
 import { openNodeConnection } from '../data/sqlite/node';
 import { resetViewStack } from '../ui/navigator';
 import { TestFrame } from '../ui/test_frame';
-import { localCopyLooksMissing } from './missing_copy_dialog';
+import { localCopyLooksMissing } from './missing_copy_check';
 
 
 // The tabs' own content is not the business of these tests.
